@@ -1,0 +1,36 @@
+// Builds the web export when it is missing or older than the app's sources.
+// OUT_DIR chooses the output folder (default dist/); FORCE=1 always rebuilds.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const outDir = resolve(appDir, process.env.OUT_DIR ?? 'dist');
+const sources = ['src', 'assets', 'index.ts', 'app.config.ts', 'package.json'];
+
+function newest(path) {
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let max = st.mtimeMs;
+  for (const name of readdirSync(path)) max = Math.max(max, newest(join(path, name)));
+  return max;
+}
+
+const index = join(outDir, 'index.html');
+const stale =
+  process.env.FORCE === '1' ||
+  !existsSync(index) ||
+  sources.some((s) => existsSync(join(appDir, s)) && newest(join(appDir, s)) > statSync(index).mtimeMs);
+
+if (!stale) {
+  console.log(`web build up to date in ${outDir}`);
+} else {
+  console.log(`building the web app into ${outDir} …`);
+  const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+    cwd: appDir,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}

@@ -1,0 +1,177 @@
+import { Cairo_400Regular } from '@expo-google-fonts/cairo/400Regular';
+import { Cairo_600SemiBold } from '@expo-google-fonts/cairo/600SemiBold';
+import { Cairo_700Bold } from '@expo-google-fonts/cairo/700Bold';
+import { Tajawal_400Regular } from '@expo-google-fonts/tajawal/400Regular';
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import * as Font from 'expo-font';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { linking } from './navigation/linking';
+import { navigationRef } from './navigation/navigator';
+import { RootStack } from './navigation/RootStack';
+import { AuthProvider } from './providers/authProvider';
+import { AuthContext, SearchContext, useAuth } from './providers/hooks';
+import { SearchProvider } from './providers/searchProvider';
+import { AppTranslations, TranslationsContext } from './translation/appTranslations';
+import { AppTranslationsDelegate } from './translation/appTranslationsDelegate';
+import { AppColors } from './utils/appColors';
+import { appTheme, fontFamilies } from './utils/appThem';
+import { AppSharedPreferences } from './utils/appSharedPrefs';
+import { OverlayHosts } from './view/widgets/OverlayHosts';
+import { startUpHooks } from './startUpHooks';
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: AppColors.primaryColor,
+    background: AppColors.white,
+    card: AppColors.white,
+  },
+};
+
+const delegate = new AppTranslationsDelegate();
+
+/** Applies the reading direction of a language to the page (the web) or the root view. */
+function applyDirection(languageCode: string): 'rtl' | 'ltr' {
+  const dir = languageCode === 'ar' ? 'rtl' : 'ltr';
+  if (Platform.OS === 'web' && typeof document !== 'undefined') {
+    document.documentElement.dir = dir;
+    document.documentElement.lang = languageCode;
+  }
+  return dir;
+}
+
+function Shell({ initialTranslations }: { initialTranslations: AppTranslations }) {
+  const auth = useAuth();
+  const locale = auth.savedLocale;
+  const [translations, setTranslations] = useState(initialTranslations);
+
+  useEffect(() => {
+    if (translations.locale.languageCode === locale) return;
+    let live = true;
+    const next = { languageCode: locale, countryCode: '' };
+    if (!delegate.isSupported(next)) return;
+    delegate.load(next).then((t) => live && setTranslations(t));
+    return () => {
+      live = false;
+    };
+  }, [locale, translations]);
+
+  const direction = applyDirection(locale);
+  const hasCountry = AppSharedPreferences.instance.countryId != null;
+
+  return (
+    <TranslationsContext.Provider value={translations}>
+      <View style={[styles.root, { direction }]}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={navigationTheme}
+          linking={linking}
+          documentTitle={{ formatter: () => 'Kavilo' }}
+        >
+          <RootStack hasCountry={hasCountry} />
+        </NavigationContainer>
+        <OverlayHosts />
+      </View>
+    </TranslationsContext.Provider>
+  );
+}
+
+/** The root element: creates the two shared state objects once and builds the shell. */
+export function MyApp({ initialTranslations }: { initialTranslations: AppTranslations }) {
+  const [auth] = useState(() => new AuthProvider());
+  const [search] = useState(() => new SearchProvider());
+  return (
+    <SafeAreaProvider>
+      <StatusBar style="light" />
+      <AuthContext.Provider value={auth}>
+        <SearchContext.Provider value={search}>
+          <Shell initialTranslations={initialTranslations} />
+        </SearchContext.Provider>
+      </AuthContext.Provider>
+    </SafeAreaProvider>
+  );
+}
+
+async function loadFonts(): Promise<void> {
+  await Font.loadAsync({
+    [fontFamilies.cairo]: Cairo_400Regular,
+    [fontFamilies.cairoSemiBold]: Cairo_600SemiBold,
+    [fontFamilies.cairoBold]: Cairo_700Bold,
+    [fontFamilies.neoSansArabic]: Tajawal_400Regular,
+  });
+}
+
+/** Start-up, each step after the one before; the shell shows only when all succeed. */
+async function startUp(): Promise<AppTranslations> {
+  await loadFonts();
+  for (const init of startUpHooks) await init();
+  const prefs = AppSharedPreferences.instance;
+  await prefs.initSharedPreferencesProp();
+  const languageCode = prefs.languageCode ?? 'ar';
+  applyDirection(languageCode);
+  return delegate.load({ languageCode, countryCode: '' });
+}
+
+function StartUpFailed({ onRetry }: { onRetry: () => void }) {
+  // No translations can be trusted here, so both languages are shown.
+  return (
+    <View style={styles.failed}>
+      <Text style={styles.failedText}>تعذّر تشغيل التطبيق.</Text>
+      <Text style={styles.failedText}>The app could not start.</Text>
+      <Pressable accessibilityRole="button" onPress={onRetry} style={styles.retry}>
+        <Text style={styles.retryText}>إعادة المحاولة · Retry</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function Root() {
+  const [state, setState] = useState<
+    { step: 'starting' } | { step: 'ready'; translations: AppTranslations } | { step: 'failed' }
+  >({ step: 'starting' });
+
+  const run = useCallback(() => {
+    setState({ step: 'starting' });
+    startUp()
+      .then((translations) => setState({ step: 'ready', translations }))
+      .catch((error: unknown) => {
+        // eslint-disable-next-line no-console
+        console.log(`error in start-up ${error instanceof Error ? error.message : String(error)}`);
+        setState({ step: 'failed' });
+      })
+      .finally(() => void SplashScreen.hideAsync().catch(() => undefined));
+  }, []);
+
+  useEffect(run, [run]);
+
+  if (state.step === 'starting') return null;
+  if (state.step === 'failed') return <StartUpFailed onRetry={run} />;
+  return <MyApp initialTranslations={state.translations} />;
+}
+
+/** The program's entry: keeps the splash screen up and answers the root component. */
+export function main(): ComponentType {
+  void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  return Root;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: AppColors.white },
+  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  failedText: { ...appTheme().textTheme.body, textAlign: 'center' },
+  retry: {
+    marginTop: 16,
+    minHeight: 44,
+    paddingHorizontal: 24,
+    justifyContent: 'center',
+    borderRadius: 8,
+    backgroundColor: AppColors.accentColor,
+  },
+  retryText: appTheme().textTheme.button,
+});

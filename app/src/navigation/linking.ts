@@ -1,0 +1,32 @@
+import { getPathFromState, type LinkingOptions } from '@react-navigation/native';
+
+import type { RootStackParamList } from './routes';
+
+// The address follows the stack so the browser's back button stays inside the
+// app. A start always begins at the first screen: deep links are handled by the
+// link service, not by restoring a stack from the address.
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  getInitialURL: () => null,
+  // Params stay out of the address: they may hold records, numbers or proofs.
+  getPathFromState: (state, options) => getPathFromState(state, options).split('?')[0],
+  config: {
+    screens: {
+      '/home': 'home',
+      '/SubCategories': 'SubCategories',
+      '/forgetPass': 'forgetPass',
+      '/registration': 'registration',
+      '/login': 'login',
+      '/searchResult': 'searchResult',
+      '/MsgContactUs': 'MsgContactUs',
+      '/ChangeLang': 'ChangeLang',
+      Countries: 'countries',
+      Profile: 'profile/:id',
+      VerificationScreen: 'verification',
+      NewPassScreen: 'newPassword',
+      MoreDynamicPage: 'page',
+      ThankYou: 'thankYou',
+      RegistrationEdit: 'editProfile',
+    },
+  },
+};

@@ -1,0 +1,74 @@
+import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
+
+import type { RootStackParamList, RouteName } from './routes';
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+type ParamsOf<R extends RouteName> = RootStackParamList[R];
+
+function ready(): boolean {
+  return navigationRef.isReady();
+}
+
+/** Pushes a screen, by route name or with its inputs. */
+export function push<R extends RouteName>(name: R, params?: ParamsOf<R>): void {
+  if (ready()) navigationRef.dispatch(StackActions.push(name, params as object | undefined));
+}
+
+/** Replaces the top screen. */
+export function replace<R extends RouteName>(name: R, params?: ParamsOf<R>): void {
+  if (ready()) navigationRef.dispatch(StackActions.replace(name, params as object | undefined));
+}
+
+export function pop(): void {
+  if (ready() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop());
+}
+
+export function canPop(): boolean {
+  return ready() && navigationRef.canGoBack();
+}
+
+/** Removes every screen above the first, then pushes one. */
+export function pushAboveFirst<R extends RouteName>(name: R, params?: ParamsOf<R>): void {
+  if (!ready()) return;
+  const state = navigationRef.getRootState();
+  const first = state?.routes[0];
+  if (!first) {
+    push(name, params);
+    return;
+  }
+  navigationRef.dispatch(
+    CommonActions.reset({
+      index: 1,
+      routes: [
+        { name: first.name, params: first.params, key: first.key },
+        { name, params: params as object | undefined },
+      ],
+    }),
+  );
+}
+
+// Screens that hand a result back: the caller awaits it, the screen settles it
+// once (with undefined when it closes without one).
+const pending = new Map<string, (value: unknown) => void>();
+let nextKey = 0;
+
+export function pushForResult<T, R extends RouteName>(
+  name: R,
+  params: Omit<NonNullable<ParamsOf<R>>, 'resultKey'>,
+): Promise<T | undefined> {
+  const resultKey = `result-${++nextKey}`;
+  return new Promise<T | undefined>((resolve) => {
+    pending.set(resultKey, resolve as (value: unknown) => void);
+    push(name, { ...params, resultKey } as ParamsOf<R>);
+  });
+}
+
+/** Settles the result of a screen opened with `pushForResult`; later calls do nothing. */
+export function settleResult(resultKey: string | undefined, value: unknown): void {
+  if (!resultKey) return;
+  const resolve = pending.get(resultKey);
+  if (!resolve) return;
+  pending.delete(resultKey);
+  resolve(value);
+}

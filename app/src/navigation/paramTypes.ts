@@ -1,0 +1,3 @@
+// Records travel as route params; the navigator only needs to know they are objects.
+export type CategoryLike = object;
+export type PageLike = object;

@@ -1,0 +1,52 @@
+import { createContext, useContext } from 'react';
+
+import type { AppLocale } from './application';
+
+type Table = Record<string, string>;
+
+// Metro needs static paths; each table is its own chunk on the web.
+const loaders: Record<string, () => Promise<unknown>> = {
+  ar: () => import('../../assets/locales/i18n_ar.json'),
+  en: () => import('../../assets/locales/i18n_en.json'),
+};
+
+let table: Table | null = null;
+
+function asTable(json: unknown): Table {
+  const value = json && typeof json === 'object' && 'default' in json ? (json as { default: unknown }).default : json;
+  if (!value || typeof value !== 'object' || Array.isArray(value)) {
+    throw new Error('translation table is not a JSON object');
+  }
+  return value as Table;
+}
+
+export class AppTranslations {
+  constructor(readonly locale: AppLocale) {}
+
+  /** The translations in effect; screens get them through `useTranslations`. */
+  static of(translations: AppTranslations): AppTranslations {
+    return translations;
+  }
+
+  static async load(locale: AppLocale): Promise<AppTranslations> {
+    table = null;
+    const loader = loaders[locale.languageCode];
+    if (!loader) throw new Error(`no translations for ${locale.languageCode}`);
+    table = asTable(await loader());
+    return new AppTranslations(locale);
+  }
+
+  text(key: string): string {
+    if (!table) return '';
+    return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : `${key} not found`;
+  }
+}
+
+export const TranslationsContext = createContext<AppTranslations>(
+  new AppTranslations({ languageCode: 'ar', countryCode: '' }),
+);
+
+/** The current translations; the caller re-renders when a new table is loaded. */
+export function useTranslations(): AppTranslations {
+  return useContext(TranslationsContext);
+}

@@ -1,0 +1,16 @@
+export const AppStorageKeys = {
+  token: 'token',
+  userId: 'u_id',
+  userName: 'u_name',
+  userType: 'u_type',
+  userPhone: 'u_phone',
+  userImage: 'u_image',
+  countryId: 'countryId',
+  countryCode: 'countryCode',
+  languageCode: 'lang_code',
+  checkFirst: 'checkFirst',
+  allowNotification: 'allowNotification',
+  isAdmin: 'isAdmin',
+} as const;
+
+export type AppStorageKey = (typeof AppStorageKeys)[keyof typeof AppStorageKeys];

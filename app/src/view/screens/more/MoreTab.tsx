@@ -1,0 +1,7 @@
+import { useTranslations } from '../../../translation/appTranslations';
+import { Placeholder } from '../Placeholder';
+
+export function MoreTab(_props: object) {
+  const t = useTranslations();
+  return <Placeholder title={t.text('more')} />;
+}
