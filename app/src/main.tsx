@@ -21,6 +21,7 @@ import { AppTranslationsDelegate } from './translation/appTranslationsDelegate';
 import { AppColors } from './utils/appColors';
 import { appTheme, fontFamilies } from './utils/appThem';
 import { AppSharedPreferences } from './utils/appSharedPrefs';
+import { log } from './utils/log';
 import { OverlayHosts } from './view/widgets/OverlayHosts';
 import { startUpHooks } from './startUpHooks';
 
@@ -137,12 +138,10 @@ function Root() {
   >({ step: 'starting' });
 
   const run = useCallback(() => {
-    setState({ step: 'starting' });
     startUp()
       .then((translations) => setState({ step: 'ready', translations }))
       .catch((error: unknown) => {
-        // eslint-disable-next-line no-console
-        console.log(`error in start-up ${error instanceof Error ? error.message : String(error)}`);
+        log(`error in start-up ${error instanceof Error ? error.message : String(error)}`);
         setState({ step: 'failed' });
       })
       .finally(() => void SplashScreen.hideAsync().catch(() => undefined));
@@ -151,7 +150,15 @@ function Root() {
   useEffect(run, [run]);
 
   if (state.step === 'starting') return null;
-  if (state.step === 'failed') return <StartUpFailed onRetry={run} />;
+  if (state.step === 'failed')
+    return (
+      <StartUpFailed
+        onRetry={() => {
+          setState({ step: 'starting' });
+          run();
+        }}
+      />
+    );
   return <MyApp initialTranslations={state.translations} />;
 }
 

@@ -4,10 +4,11 @@ import type { AppLocale } from './application';
 
 type Table = Record<string, string>;
 
-// Metro needs static paths; each table is its own chunk on the web.
+// Metro needs static paths. Both tables are small and bundled; reading one stays
+// asynchronous so a table could come from elsewhere without changing callers.
 const loaders: Record<string, () => Promise<unknown>> = {
-  ar: () => import('../../assets/locales/i18n_ar.json'),
-  en: () => import('../../assets/locales/i18n_en.json'),
+  ar: async () => require('../../assets/locales/i18n_ar.json'),
+  en: async () => require('../../assets/locales/i18n_en.json'),
 };
 
 let table: Table | null = null;

@@ -2,7 +2,6 @@
 // tests swap the sink to capture or silence them.
 type Sink = (line: string) => void;
 
-// eslint-disable-next-line no-console
 const consoleSink: Sink = (line) => console.log(line);
 let sink: Sink = consoleSink;
 
