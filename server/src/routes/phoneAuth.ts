@@ -1,0 +1,63 @@
+// The phone-auth service: the embedded stand-in for an SMS provider. The app
+// asks it for a code, confirms the code and gets an ID token that proves the
+// number to the API (register, change_password).
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { localeOf } from '../http.ts';
+import { accountServices } from '../services/accountServices.ts';
+import { text } from '../services/messages.ts';
+import { isPhoneNumber } from '../services/phoneAuth.ts';
+
+type ErrorCode = 'invalid-phone-number' | 'too-many-requests' | 'invalid-verification-code' | 'session-expired';
+
+const ERROR_TEXTS: Record<ErrorCode, string> = {
+  'invalid-phone-number': 'The phone number is not a valid number in E.164 form.',
+  'too-many-requests': 'Too many requests for this number or from this address. Try again later.',
+  'invalid-verification-code': 'The verification code is not correct.',
+  'session-expired': 'The verification has expired or is unknown. Request a new code.',
+};
+
+function fail(reply: FastifyReply, status: number, code: ErrorCode): FastifyReply {
+  return reply.code(status).header('cache-control', 'no-store').send({ error: { code, message: ERROR_TEXTS[code] } });
+}
+
+function bodyOf(request: FastifyRequest): Record<string, unknown> {
+  const body = request.body;
+  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+}
+
+export default async function phoneAuthRoutes(app: FastifyInstance): Promise<void> {
+  const services = await accountServices(app);
+  const { phoneAuth } = services;
+  const perNumber = services.limiter('sendCodePerNumber');
+  const perAddress = services.limiter('sendCodePerAddress');
+
+  app.post('/phone-auth/v1/send', async (request, reply) => {
+    const body = bodyOf(request);
+    const phone = body.phoneNumber;
+    if (!isPhoneNumber(phone)) return fail(reply, 400, 'invalid-phone-number');
+    const resendToken = typeof body.resendToken === 'string' ? body.resendToken : undefined;
+    if ((await perAddress.hit(request, request.ip)) || (await perNumber.hit(request, phone))) {
+      return fail(reply, 429, 'too-many-requests');
+    }
+    const sent = await phoneAuth.send(phone, resendToken);
+    return reply.header('cache-control', 'no-store').send(sent);
+  });
+
+  app.post('/phone-auth/v1/verify', async (request, reply) => {
+    const body = bodyOf(request);
+    const { verificationId, code } = body;
+    if (typeof verificationId !== 'string' || verificationId.length === 0 || verificationId.length > 100) {
+      return fail(reply, 400, 'session-expired');
+    }
+    const result = await phoneAuth.verify(verificationId, typeof code === 'string' ? code : '');
+    if (!result.ok) return fail(reply, 400, result.code);
+    return reply.header('cache-control', 'no-store').send({ idToken: result.idToken, phoneNumber: result.phoneNumber });
+  });
+
+  app.get('/phone-auth/v1/dev/codes', async (request, reply) => {
+    if (!phoneAuth.devMode) {
+      return reply.code(404).send({ message: text(localeOf(request), 'notFound'), errors: {} });
+    }
+    return reply.header('cache-control', 'no-store').send({ codes: phoneAuth.lastCodes() });
+  });
+}

@@ -1,0 +1,103 @@
+import { randomBytes } from 'node:crypto';
+
+/** 16 base64url characters: 96 random bits. */
+export function newLinkCode(): string {
+  return randomBytes(12).toString('base64url');
+}
+
+export const LINK_CODE = /^[A-Za-z0-9_-]{16}$/;
+
+export interface ProfileLink {
+  /** The deep link rebuilt from its checked parts: <origin>/kaviloUsers?id=<digits>. */
+  deepLink: string;
+  title: string | null;
+  description: string | null;
+  image: string | null;
+}
+
+const MAX_TITLE = 300;
+const MAX_DESCRIPTION = 2000;
+const MAX_IMAGE = 2000;
+
+function httpUrl(text: string): URL | null {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+function clip(value: string | null, max: number): string | null {
+  if (value === null || value === '') return null;
+  return value.length > max ? value.slice(0, max) : value;
+}
+
+/**
+ * Reads an app-built long link. Only a deep link to a provider profile of
+ * this deployment (host `expectedHost`) is accepted; anything else is null,
+ * so the short links of this domain never forward somewhere else.
+ */
+export function parseLongLink(longLink: string, expectedHost: string): ProfileLink | null {
+  const outer = httpUrl(longLink);
+  if (!outer) return null;
+  const links = outer.searchParams.getAll('link');
+  if (links.length !== 1) return null;
+  const deep = httpUrl(links[0]!);
+  if (!deep || deep.host.toLowerCase() !== expectedHost.toLowerCase()) return null;
+  if (deep.pathname !== '/kaviloUsers' || deep.username || deep.password) return null;
+  const ids = deep.searchParams.getAll('id');
+  if (ids.length !== 1 || !/^\d{1,18}$/.test(ids[0]!)) return null;
+  const image = outer.searchParams.get('si');
+  return {
+    deepLink: `${deep.origin}/kaviloUsers?id=${ids[0]}`,
+    title: clip(outer.searchParams.get('st'), MAX_TITLE),
+    description: clip(outer.searchParams.get('sd'), MAX_DESCRIPTION),
+    image: image !== null && image.length <= MAX_IMAGE && httpUrl(image) ? image : null,
+  };
+}
+
+export function escapeHtml(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+/** The page behind a short link: the social preview, then on to the deep link. */
+export function renderPreviewPage(link: ProfileLink): string {
+  const deepLink = escapeHtml(link.deepLink);
+  const title = link.title ?? 'Kavilo';
+  const meta = [
+    `<meta property="og:title" content="${escapeHtml(title)}">`,
+    `<meta property="og:url" content="${deepLink}">`,
+    `<meta property="og:type" content="profile">`,
+  ];
+  if (link.description) meta.push(`<meta property="og:description" content="${escapeHtml(link.description)}">`);
+  if (link.image && httpUrl(link.image)) meta.push(`<meta property="og:image" content="${escapeHtml(link.image)}">`);
+  return `<!DOCTYPE html>
+<html>
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+${meta.join('\n')}
+<meta http-equiv="refresh" content="0; url=${deepLink}">
+</head>
+<body>
+<p><a href="${deepLink}">${escapeHtml(title)}</a></p>
+</body>
+</html>
+`;
+}
+
+/** Headers of the preview page: nothing runs, nothing is framed. */
+export const PREVIEW_PAGE_HEADERS = {
+  'content-type': 'text/html; charset=utf-8',
+  'content-security-policy': "default-src 'none'; img-src http: https:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'cache-control': 'no-store',
+} as const;

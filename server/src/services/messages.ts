@@ -1,0 +1,46 @@
+import type { FieldErrors, Locale } from '../http.ts';
+
+/** Texts of the accounts' refusals, in the two languages of the app. */
+const TEXTS = {
+  invalidData: { ar: 'البيانات المدخلة غير صحيحة', en: 'The given data was invalid.' },
+  loginFailed: { ar: 'رقم الهاتف أو كلمة المرور غير صحيحة', en: 'The phone number or the password is not correct.' },
+  required: { ar: 'هذا الحقل مطلوب', en: 'This field is required.' },
+  tooLong: { ar: 'النص طويل جدا', en: 'This text is too long.' },
+  nameShort: { ar: 'الاسم قصير جدا', en: 'The name must have at least 3 characters.' },
+  phoneInvalid: { ar: 'رقم الهاتف غير صحيح', en: 'The phone number is not valid.' },
+  phoneTaken: { ar: 'رقم الهاتف مسجل من قبل', en: 'This phone number is already registered.' },
+  phoneUnknown: { ar: 'رقم الهاتف غير مسجل', en: 'No account uses this phone number.' },
+  phoneChangeNeedsProof: {
+    ar: 'لتغيير رقم الهاتف يجب تأكيد الرقم الجديد',
+    en: 'To change the phone number, the new number must be confirmed first.',
+  },
+  idTokenInvalid: {
+    ar: 'لم يتم تأكيد رقم الهاتف، يرجى تأكيده مرة أخرى',
+    en: 'The phone number was not confirmed. Please confirm it again.',
+  },
+  passwordShort: { ar: 'كلمة المرور قصيرة جدا', en: 'The password must have at least 4 characters.' },
+  pictureInvalid: { ar: 'الصورة غير صالحة', en: 'The picture is not a valid JPEG or PNG image.' },
+  tooManyPictures: { ar: 'لا يمكن إضافة أكثر من 10 صور', en: 'At most 10 pictures are allowed.' },
+  pictureRequired: { ar: 'الصورة مطلوبة', en: 'A picture is required.' },
+  idInvalid: { ar: 'القيمة المختارة غير صحيحة', en: 'The selected value is not valid.' },
+  cityRequired: { ar: 'يرجى اختيار المدينة', en: 'Please choose a city.' },
+  subCategoryRequired: { ar: 'يرجى اختيار التخصص الفرعي', en: 'Please choose a sub-specialization.' },
+  linkInvalid: { ar: 'الرابط غير صحيح', en: 'The link is not valid.' },
+  unauthenticated: { ar: 'يرجى تسجيل الدخول', en: 'Unauthenticated.' },
+  forbidden: { ar: 'غير مسموح', en: 'This action is not allowed.' },
+  notFound: { ar: 'غير موجود', en: 'Not found.' },
+  tooManyRequests: { ar: 'محاولات كثيرة، يرجى المحاولة لاحقا', en: 'Too many attempts. Please try again later.' },
+} as const;
+
+export type MessageKey = keyof typeof TEXTS;
+export type { Locale };
+
+export function text(locale: Locale, key: MessageKey): string {
+  return TEXTS[key][locale];
+}
+
+/** The refusal body that the app reads: a message and the texts per field. */
+export function refusal(locale: Locale, errors: FieldErrors): { message: string; errors: FieldErrors } {
+  const first = Object.values(errors)[0]?.[0];
+  return { message: first ?? text(locale, 'invalidData'), errors };
+}

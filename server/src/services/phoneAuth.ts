@@ -1,0 +1,167 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Kysely, Transaction } from 'kysely';
+import { nowIso } from '../db/db.ts';
+import type { Database } from '../db/types.ts';
+import type { AccountSettings } from './accountSettings.ts';
+import { signIdToken, verifyIdToken, type SigningKeys, type VerifiedIdToken } from './idTokens.ts';
+import { E164 } from './profileForm.ts';
+
+const MAX_ATTEMPTS = 5;
+
+function sha256(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+/** "+96550000001" as "+965•••••001": enough to tell numbers apart in a log. */
+export function maskPhone(phone: string): string {
+  if (phone.length <= 7) return '•'.repeat(phone.length);
+  return phone.slice(0, 4) + '•'.repeat(phone.length - 7) + phone.slice(-3);
+}
+
+export function isPhoneNumber(text: unknown): text is string {
+  return typeof text === 'string' && E164.test(text);
+}
+
+export type VerifyResult =
+  | { ok: true; idToken: string; phoneNumber: string }
+  | { ok: false; code: 'invalid-verification-code' | 'session-expired' };
+
+/**
+ * The embedded stand-in for an SMS provider: sends six-digit codes, checks
+ * them and answers an ID token that proves the phone number to the API.
+ * Only hashes of the verification id and of the code are stored.
+ */
+export class PhoneAuthService {
+  /** Last code per number, kept only for the development endpoint. */
+  private readonly devCodes = new Map<string, string>();
+  /** hash(resendToken) → the verification it may replace. */
+  private readonly resendTokens = new Map<string, { phone: string; idHash: string; expires: number }>();
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly keys: SigningKeys,
+    private readonly settings: AccountSettings['phoneAuth'],
+    /** Where "code sent" lines go: the console, never the request log. */
+    private readonly announce: (line: string) => void = (line) => console.log(line),
+  ) {}
+
+  get devMode(): boolean {
+    return this.settings.devCodes;
+  }
+
+  private tokenSettings() {
+    return {
+      issuer: this.settings.issuer,
+      audience: this.settings.audience,
+      ttlSeconds: this.settings.idTokenTtlSeconds,
+    };
+  }
+
+  async send(phone: string, resendToken: string | undefined): Promise<{ verificationId: string; resendToken: string }> {
+    const now = Date.now();
+    await this.db.deleteFrom('phone_codes').where('expires_at', '<', new Date(now).toISOString()).execute();
+    for (const [key, entry] of this.resendTokens) if (entry.expires < now) this.resendTokens.delete(key);
+
+    // A resend replaces the earlier code of the same number.
+    if (resendToken) {
+      const earlier = this.resendTokens.get(sha256(resendToken));
+      if (earlier && earlier.phone === phone) {
+        this.resendTokens.delete(sha256(resendToken));
+        await this.db.deleteFrom('phone_codes').where('verification_id', '=', earlier.idHash).execute();
+      }
+    }
+
+    const verificationId = randomBytes(24).toString('base64url');
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const idHash = sha256(verificationId);
+    const expires = now + this.settings.codeTtlSeconds * 1000;
+    await this.db
+      .insertInto('phone_codes')
+      .values({
+        verification_id: idHash,
+        phone,
+        code_hash: sha256(`${verificationId}:${code}`),
+        expires_at: new Date(expires).toISOString(),
+        attempts: 0,
+        created_at: new Date(now).toISOString(),
+      })
+      .execute();
+
+    const newResendToken = randomBytes(24).toString('base64url');
+    this.resendTokens.set(sha256(newResendToken), { phone, idHash, expires });
+
+    this.announce(`phone-auth: code for ${maskPhone(phone)} sent`);
+    if (this.devMode) {
+      this.devCodes.set(phone, code);
+      this.announce(`phone-auth: development code for ${maskPhone(phone)}: ${code}`);
+    }
+    return { verificationId, resendToken: newResendToken };
+  }
+
+  async verify(verificationId: string, code: string): Promise<VerifyResult> {
+    const idHash = sha256(verificationId);
+    const outcome = await this.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .selectFrom('phone_codes')
+        .selectAll()
+        .where('verification_id', '=', idHash)
+        .executeTakeFirst();
+      if (!row || row.expires_at <= nowIso() || row.attempts >= MAX_ATTEMPTS) {
+        if (row) await trx.deleteFrom('phone_codes').where('verification_id', '=', idHash).execute();
+        return { ok: false as const, code: 'session-expired' as const };
+      }
+      const given = Buffer.from(sha256(`${verificationId}:${code}`), 'hex');
+      const stored = Buffer.from(row.code_hash, 'hex');
+      if (/^[0-9]{6}$/.test(code) && given.length === stored.length && timingSafeEqual(given, stored)) {
+        await trx.deleteFrom('phone_codes').where('verification_id', '=', idHash).execute();
+        return { ok: true as const, phone: row.phone };
+      }
+      if (row.attempts + 1 >= MAX_ATTEMPTS) {
+        await trx.deleteFrom('phone_codes').where('verification_id', '=', idHash).execute();
+      } else {
+        await trx
+          .updateTable('phone_codes')
+          .set({ attempts: row.attempts + 1 })
+          .where('verification_id', '=', idHash)
+          .execute();
+      }
+      return { ok: false as const, code: 'invalid-verification-code' as const };
+    });
+    if (!outcome.ok) return outcome;
+    const idToken = await signIdToken(this.keys, this.tokenSettings(), outcome.phone);
+    return { ok: true, idToken, phoneNumber: outcome.phone };
+  }
+
+  /** The last code sent to each number (development only). */
+  lastCodes(): Record<string, string> {
+    return Object.fromEntries(this.devCodes);
+  }
+
+  /**
+   * An ID token that proves `phone`: valid signature, issuer, audience and
+   * expiry, naming that number, and not spent before. Null otherwise.
+   */
+  async checkProof(idToken: string | null, phone: string): Promise<VerifiedIdToken | null> {
+    if (!idToken) return null;
+    const verified = await verifyIdToken(this.keys, this.tokenSettings(), idToken);
+    if (!verified || verified.phoneNumber !== phone) return null;
+    const used = await this.db.selectFrom('used_id_tokens').select('jti').where('jti', '=', verified.jti).executeTakeFirst();
+    return used ? null : verified;
+  }
+
+  /**
+   * Spends a checked token inside the caller's transaction. False when another
+   * request spent it in the meantime: the caller must then roll back.
+   */
+  async spendProof(trx: Transaction<Database>, proof: VerifiedIdToken): Promise<boolean> {
+    // A token is refused after its expiry anyway, so old entries can go.
+    const horizon = new Date(Date.now() - 2 * 3600_000).toISOString();
+    await trx.deleteFrom('used_id_tokens').where('used_at', '<', horizon).execute();
+    const inserted = await trx
+      .insertInto('used_id_tokens')
+      .values({ jti: proof.jti, used_at: nowIso() })
+      .onConflict((oc) => oc.column('jti').doNothing())
+      .executeTakeFirst();
+    return Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1;
+  }
+}
