@@ -1,7 +1,124 @@
-import { useTranslations } from '../../translation/appTranslations';
-import { Placeholder } from './Placeholder';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, type ComponentProps, type ReactElement } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function Home(_props: object) {
-  const t = useTranslations();
-  return <Placeholder title={t.text('tab_home')} />;
+import type { AuthProvider } from '../../providers/authProvider';
+import { useAuth } from '../../providers/hooks';
+import { useTranslations, type AppTranslations } from '../../translation/appTranslations';
+import { AppColors } from '../../utils/appColors';
+import { appTheme } from '../../utils/appThem';
+import { AppSharedPreferences } from '../../utils/appSharedPrefs';
+import { log } from '../../utils/log';
+import { LoginScreen } from './auth/LoginScreen';
+import { CategoriesTab } from './CategoriesTab';
+import { MoreTab } from './more/MoreTab';
+import { Profile } from './Profile';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+const unselectedColor = '#8E8E93';
+
+/**
+ * Runs once for every home screen that is created: the start of the handling
+ * of incoming profile links. May return a clean-up for when this home screen
+ * goes away.
+ */
+function _handelLink(): void | (() => void) {
+  // The profile-link service starts here.
 }
+
+interface TabPage {
+  /** Same key: the page is kept across rebuilds; a new key builds it anew. */
+  key: string;
+  element: ReactElement;
+}
+
+function _pageOf(index: number, currentUserId: number | null): TabPage {
+  switch (index) {
+    case 0:
+      return currentUserId == null
+        ? { key: 'login', element: <LoginScreen /> }
+        : { key: `profile:${currentUserId}`, element: <Profile id={String(currentUserId)} hasBack={false} /> };
+    case 2:
+      return { key: 'more', element: <MoreTab /> };
+    default:
+      return { key: 'categories', element: <CategoriesTab /> };
+  }
+}
+
+/** The main screen: the page of the selected tab above the app's own tab bar. */
+export function Home(_props: object) {
+  const authProvider = useAuth();
+  const t = useTranslations();
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => _handelLink(), []);
+
+  log('user id in home : ' + String(AppSharedPreferences.instance.userId));
+  log('authProvider.currentTabIndex: ' + String(authProvider.currentTabIndex));
+  log('authProvider.currentUserId: ' + String(authProvider.currentUserId));
+
+  const currentIndex = authProvider.currentTabIndex;
+  const page = _pageOf(currentIndex, authProvider.currentUserId);
+
+  function onTapped(index: number) {
+    authProvider.changeTabIndex(index);
+  }
+
+  function _buildTabIcon(icon: IconName, label: string, index: number, selected: boolean) {
+    const color = selected ? AppColors.accentColor : unselectedColor;
+    return (
+      <Pressable
+        key={index}
+        testID={`home-tab-${index}`}
+        accessibilityRole="tab"
+        accessibilityLabel={label}
+        accessibilityState={{ selected }}
+        onPress={() => onTapped(index)}
+        style={styles.tab}
+      >
+        <MaterialIcons name={icon} size={26} color={color} />
+        <Text style={[styles.tabLabel, { color }]} numberOfLines={1}>
+          {label}
+        </Text>
+      </Pressable>
+    );
+  }
+
+  function _buildTabNavigationBar(index: number, auth: AuthProvider, tr: AppTranslations) {
+    const tabs: [IconName, string][] = [
+      ['account-circle', tr.text(auth.currentUserId == null ? 'registerTab' : 'profile')],
+      ['home', tr.text('tab_home')],
+      ['more-horiz', tr.text('more')],
+    ];
+    return (
+      <View accessibilityRole="tablist" style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 4) }]}>
+        {tabs.map(([icon, label], i) => _buildTabIcon(icon, label, i, i === index))}
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <View key={page.key} style={styles.page}>
+        {page.element}
+      </View>
+      {_buildTabNavigationBar(currentIndex, authProvider, t)}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: AppColors.white },
+  page: { flex: 1 },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: AppColors.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#D0D0D4',
+    paddingTop: 4,
+  },
+  tab: { flex: 1, minHeight: 52, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
+  tabLabel: { ...appTheme().textTheme.body, fontSize: 12, lineHeight: 18 },
+});
