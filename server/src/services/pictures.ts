@@ -30,7 +30,11 @@ function looksLikeJpegOrPng(bytes: Buffer): boolean {
 export async function reencodePicture(field: string, base64: string): Promise<Buffer> {
   const text = base64.replace(/[\r\n]/g, '');
   if (text.length === 0 || text.length % 4 === 1 || !BASE64.test(text)) throw new PictureError(field);
-  const bytes = Buffer.from(text, 'base64');
+  return reencodePictureBytes(field, Buffer.from(text, 'base64'));
+}
+
+/** The same for the bytes of a picture file. */
+export async function reencodePictureBytes(field: string, bytes: Buffer): Promise<Buffer> {
   if (!looksLikeJpegOrPng(bytes)) throw new PictureError(field);
   try {
     const image = sharp(bytes, { failOn: 'truncated', limitInputPixels: MAX_INPUT_PIXELS });

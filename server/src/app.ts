@@ -1,0 +1,110 @@
+import { join } from 'node:path';
+import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import { type Db, openDatabase } from './db/db.ts';
+import { seedDemo } from './db/seed.ts';
+import { errorHandler } from './http.ts';
+import authRoutes from './routes/auth.ts';
+import dataRoutes from './routes/data.ts';
+import linkRoutes from './routes/links.ts';
+import moreRoutes from './routes/more.ts';
+import phoneAuthRoutes from './routes/phoneAuth.ts';
+import searchRoutes from './routes/search.ts';
+import { loadSettings, type Settings } from './settings.ts';
+import { registerWeb } from './web.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The database; every route plugin queries through it. */
+    db: Db;
+    settings: Settings;
+  }
+}
+
+export interface BuildAppOptions {
+  dataDir: string;
+  /** The web export to serve at "/"; none: only the API and the pictures. */
+  webDir?: string;
+  /** Fastify's logger option; tests leave it off. */
+  logger?: FastifyServerOptions['logger'];
+  /** Overrides of the settings read from the environment. */
+  settings?: Partial<Settings>;
+}
+
+// Never logged, whatever a later log line includes.
+const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'body.password',
+  'body.id_token',
+  'body.code',
+  '*.password',
+];
+
+export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
+  const settings: Settings = {
+    ...loadSettings({}),
+    ...opts.settings,
+    dataDir: opts.dataDir,
+    webDir: opts.webDir ?? opts.settings?.webDir ?? '',
+  };
+
+  const logger =
+    opts.logger === undefined || opts.logger === false
+      ? false
+      : opts.logger === true
+        ? { level: settings.logLevel, redact: REDACT }
+        : { redact: REDACT, ...opts.logger };
+
+  const app = Fastify({
+    logger,
+    // The onResponse hook below writes the one line per request.
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: settings.trustProxy,
+    // Pictures arrive only on the account routes, which raise their own limit.
+    bodyLimit: 1024 * 1024,
+    routerOptions: { maxParamLength: 200 },
+  });
+
+  const { db } = await openDatabase(join(settings.dataDir, 'kavilo.db'));
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+
+  if (settings.seed) await seedDemo(db, settings);
+
+  app.setErrorHandler(errorHandler);
+
+  // One line per request; never headers or bodies.
+  app.addHook('onResponse', async (request, reply) => {
+    const path = request.url.split('?')[0];
+    request.log.info(
+      { method: request.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
+      `${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
+    );
+  });
+
+  await app.register(formbody);
+
+  if (settings.rateLimit !== null) {
+    await app.register(rateLimit, { global: true, max: settings.rateLimit, timeWindow: '1 minute' });
+  }
+
+  // The directory's read side and the contact form.
+  await app.register(dataRoutes);
+  await app.register(searchRoutes);
+  await app.register(moreRoutes);
+
+  // Accounts, phone proofs and links.
+  await app.register(authRoutes);
+  await app.register(phoneAuthRoutes);
+  await app.register(linkRoutes);
+
+  await registerWeb(app, settings.webDir || undefined);
+
+  return app;
+}

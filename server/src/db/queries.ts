@@ -1,0 +1,285 @@
+// The read queries of the directory. Portable SQL only (SQLite now, PostgreSQL later).
+import { type Selectable, sql } from 'kysely';
+import type { Db } from './db.ts';
+import { foldName } from './fold.ts';
+import type { UserParts } from './records.ts';
+import type { CategoriesTable, ProviderImagesTable } from './types.ts';
+
+export async function listCountries(db: Db) {
+  return db
+    .selectFrom('countries')
+    .selectAll()
+    .where('deleted_at', 'is', null)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+}
+
+export async function findCountry(db: Db, id: number) {
+  return db.selectFrom('countries').selectAll().where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst();
+}
+
+export async function statesWithCities(db: Db, countryId: number) {
+  const states = await db
+    .selectFrom('states')
+    .selectAll()
+    .where('country_id', '=', countryId)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+  const cities = await db
+    .selectFrom('cities')
+    .innerJoin('states', 'states.id', 'cities.state_id')
+    .selectAll('cities')
+    .where('states.country_id', '=', countryId)
+    .orderBy('cities.sort_order')
+    .orderBy('cities.id')
+    .execute();
+  return { states, cities };
+}
+
+export async function categoriesWithWorks(db: Db) {
+  const categories = await db
+    .selectFrom('categories')
+    .selectAll()
+    .where('deleted_at', 'is', null)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+  const works = await db.selectFrom('works').selectAll().where('deleted_at', 'is', null).orderBy('id').execute();
+  return { categories, works };
+}
+
+/** Activated and not expired at `now`: the providers the public lists show. */
+function listable(now: string) {
+  return { status: 'activated' as const, now };
+}
+
+/** The ads of a country, leaving out those of providers no longer listed. */
+export async function listAds(db: Db, countryId: number, now: string) {
+  const l = listable(now);
+  return db
+    .selectFrom('ads')
+    .leftJoin('users', 'users.id', 'ads.user_id')
+    .selectAll('ads')
+    .where('ads.country_id', '=', countryId)
+    .where((eb) =>
+      eb.or([
+        eb('ads.type', '=', 'external'),
+        eb.and([eb('users.status', '=', l.status), eb('users.expiration_date', '>', l.now)]),
+      ]),
+    )
+    .orderBy('ads.sort_order')
+    .orderBy('ads.id')
+    .execute();
+}
+
+export async function listPages(db: Db) {
+  return db
+    .selectFrom('pages')
+    .selectAll()
+    .where('deleted_at', 'is', null)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+}
+
+/** The country's office data, else the general row. */
+export async function findOffice(db: Db, countryId: number) {
+  const own = await db.selectFrom('office_settings').selectAll().where('country_id', '=', countryId).executeTakeFirst();
+  if (own) return own;
+  return db.selectFrom('office_settings').selectAll().where('country_id', 'is', null).orderBy('id').executeTakeFirst();
+}
+
+export interface SearchFilters {
+  countryId?: number;
+  categoryId?: number;
+  stateId?: number;
+  cityId?: number;
+  name?: string;
+}
+
+/** LIKE pattern for a folded fragment, with its wildcards escaped. */
+function containsPattern(fragment: string): string {
+  return `%${fragment.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+// The columns of users that answers use; never the password hash.
+const USER_COLUMNS = [
+  'users.id',
+  'users.name',
+  'users.name_folded',
+  'users.email',
+  'users.email_verified_at',
+  'users.phone1',
+  'users.phone2',
+  'users.whatsapp',
+  'users.main_category_id',
+  'users.sub_category_id',
+  'users.country_id',
+  'users.state_id',
+  'users.city_id',
+  'users.status',
+  'users.expiration_date',
+  'users.type',
+  'users.priority',
+  'users.views',
+  'users.description',
+  'users.portfolio_link',
+  'users.image_file',
+  'users.created_at',
+  'users.updated_at',
+] as const;
+
+/** Providers with their state, city and category, in one query. */
+function usersWithPlaces(db: Db) {
+  return db
+    .selectFrom('users')
+    .leftJoin('states as st', 'st.id', 'users.state_id')
+    .leftJoin('cities as ci', 'ci.id', 'users.city_id')
+    .leftJoin('states as cs', 'cs.id', 'ci.state_id')
+    .leftJoin('categories as ca', (join) =>
+      join.on((eb) => eb('ca.id', '=', eb.fn.coalesce('users.sub_category_id', 'users.main_category_id'))),
+    )
+    .select(USER_COLUMNS)
+    .select([
+      'st.id as st_id',
+      'st.country_id as st_country_id',
+      'st.name_ar as st_name_ar',
+      'st.name_en as st_name_en',
+      'st.created_at as st_created_at',
+      'st.updated_at as st_updated_at',
+      'ci.id as ci_id',
+      'ci.state_id as ci_state_id',
+      'cs.country_id as ci_country_id',
+      'ci.name_ar as ci_name_ar',
+      'ci.name_en as ci_name_en',
+      'ci.created_at as ci_created_at',
+      'ci.updated_at as ci_updated_at',
+      'ca.id as ca_id',
+      'ca.parent_id as ca_parent_id',
+      'ca.name_ar as ca_name_ar',
+      'ca.name_en as ca_name_en',
+      'ca.image_file as ca_image_file',
+      'ca.created_at as ca_created_at',
+      'ca.updated_at as ca_updated_at',
+      'ca.deleted_at as ca_deleted_at',
+    ]);
+}
+
+type JoinedRow = Awaited<ReturnType<ReturnType<typeof usersWithPlaces>['executeTakeFirstOrThrow']>>;
+
+function toParts(r: JoinedRow): UserParts {
+  const {
+    st_id,
+    st_country_id,
+    st_name_ar,
+    st_name_en,
+    st_created_at,
+    st_updated_at,
+    ci_id,
+    ci_state_id,
+    ci_country_id,
+    ci_name_ar,
+    ci_name_en,
+    ci_created_at,
+    ci_updated_at,
+    ca_id,
+    ca_parent_id,
+    ca_name_ar,
+    ca_name_en,
+    ca_image_file,
+    ca_created_at,
+    ca_updated_at,
+    ca_deleted_at,
+    ...user
+  } = r;
+  const parts: UserParts = { user };
+  if (st_id !== null) {
+    parts.state = {
+      id: st_id,
+      country_id: st_country_id ?? user.country_id,
+      name_ar: st_name_ar ?? '',
+      name_en: st_name_en ?? '',
+      created_at: st_created_at ?? '',
+      updated_at: st_updated_at ?? '',
+    };
+  }
+  if (ci_id !== null) {
+    parts.city = {
+      id: ci_id,
+      state_id: ci_state_id ?? 0,
+      country_id: ci_country_id ?? user.country_id,
+      name_ar: ci_name_ar ?? '',
+      name_en: ci_name_en ?? '',
+      created_at: ci_created_at ?? '',
+      updated_at: ci_updated_at ?? '',
+    };
+  }
+  if (ca_id !== null) {
+    parts.category = {
+      id: ca_id,
+      parent_id: ca_parent_id,
+      name_ar: ca_name_ar ?? '',
+      name_en: ca_name_en ?? '',
+      image_file: ca_image_file,
+      created_at: ca_created_at ?? '',
+      updated_at: ca_updated_at ?? '',
+      deleted_at: ca_deleted_at,
+    };
+  }
+  return parts;
+}
+
+/**
+ * The providers a search lists: activated and unexpired, of the country, of
+ * the category (as main or as sub category), of the state and city, whose
+ * folded name contains the folded text. Sorted by priority, then id.
+ */
+export async function searchProviders(db: Db, f: SearchFilters, now: string): Promise<UserParts[]> {
+  const l = listable(now);
+  let q = usersWithPlaces(db).where('users.status', '=', l.status).where('users.expiration_date', '>', l.now);
+  if (f.countryId !== undefined) q = q.where('users.country_id', '=', f.countryId);
+  if (f.categoryId !== undefined) {
+    const c = f.categoryId;
+    q = q.where((eb) => eb.or([eb('users.main_category_id', '=', c), eb('users.sub_category_id', '=', c)]));
+  }
+  if (f.stateId !== undefined) q = q.where('users.state_id', '=', f.stateId);
+  if (f.cityId !== undefined) q = q.where('users.city_id', '=', f.cityId);
+  const folded = f.name === undefined ? '' : foldName(f.name);
+  // SQLite's LIKE has no escape character unless one is named.
+  if (folded !== '') q = q.where(sql<boolean>`${sql.ref('users.name_folded')} like ${containsPattern(folded)} escape '\\'`);
+  const rows = await q.orderBy('users.priority').orderBy('users.id').execute();
+  return rows.map(toParts);
+}
+
+/** One provider with state, city, category and pictures, whatever its status. */
+export async function loadUser(db: Db, id: number): Promise<UserParts | undefined> {
+  const row = await usersWithPlaces(db).where('users.id', '=', id).executeTakeFirst();
+  if (!row) return undefined;
+  const parts = toParts(row);
+  parts.images = await userImages(db, id);
+  return parts;
+}
+
+export async function userImages(db: Db, userId: number): Promise<Selectable<ProviderImagesTable>[]> {
+  return db
+    .selectFrom('provider_images')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+}
+
+/** Counts one view; false when there is no such provider. */
+export async function countView(db: Db, id: number): Promise<boolean> {
+  const r = await db
+    .updateTable('users')
+    .set((eb) => ({ views: eb('views', '+', 1) }))
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return r.numUpdatedRows > 0n;
+}
+
+export type CategoryRow = Selectable<CategoriesTable>;

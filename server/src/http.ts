@@ -1,0 +1,147 @@
+// Request helpers shared by the route plugins: language, links, id checks and
+// the error answers the app understands ({message, errors: {field: [text]}}).
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { Settings } from './settings.ts';
+
+export type Locale = 'ar' | 'en';
+
+/** The language of names and pages: the "locale" header, Arabic unless "en". */
+export function localeOf(request: FastifyRequest): Locale {
+  const raw = request.headers.locale;
+  const value = (Array.isArray(raw) ? raw[0] : raw)?.trim().toLowerCase() ?? '';
+  return value === 'en' || value.startsWith('en-') ? 'en' : 'ar';
+}
+
+const HOST_RE = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/;
+
+/** Scheme and host in front of picture links: PUBLIC_URL, else the request's own. */
+export function baseUrlOf(request: FastifyRequest, settings: Settings): string {
+  if (settings.publicUrl) return settings.publicUrl;
+  const host = request.host;
+  // The Host header is the client's text; keep links well-formed whatever it holds.
+  const safeHost = HOST_RE.test(host) ? host : 'localhost';
+  return `${request.protocol === 'https' ? 'https' : 'http'}://${safeHost}`;
+}
+
+export interface RecordContext {
+  locale: Locale;
+  baseUrl: string;
+}
+
+export function recordContext(request: FastifyRequest, settings: Settings): RecordContext {
+  return { locale: localeOf(request), baseUrl: baseUrlOf(request, settings) };
+}
+
+/**
+ * An id in a path, query or form: decimal digits only. Fastify's coercion would
+ * read "0x2a", " 42" and "4.2e1" as 42, so ids are validated as strings.
+ */
+export const ID_PATTERN = '^[0-9]{1,15}$';
+export const idSchema = { type: 'string', pattern: ID_PATTERN } as const;
+/** The same, or the empty text (the search leaves unused filters empty). */
+export const optionalIdSchema = { type: 'string', pattern: '^([0-9]{1,15})?$' } as const;
+
+export function parseId(text: string): number {
+  return Number.parseInt(text, 10);
+}
+
+type Texts = Record<Locale, string>;
+
+export const messages = {
+  invalid: { ar: 'البيانات المدخلة غير صحيحة.', en: 'The given data was invalid.' },
+  required: { ar: 'هذا الحقل مطلوب.', en: 'This field is required.' },
+  tooLong: { ar: 'النص أطول من المسموح ({n} حرفًا).', en: 'This text is too long (at most {n} characters).' },
+  badFormat: { ar: 'القيمة غير صحيحة.', en: 'This value is not valid.' },
+  notFound: { ar: 'غير موجود.', en: 'Not found.' },
+  tooMany: { ar: 'طلبات كثيرة، حاول لاحقًا.', en: 'Too many requests, please try again later.' },
+  serverError: { ar: 'حدث خطأ في الخادم.', en: 'Server error.' },
+} satisfies Record<string, Texts>;
+
+export function text(t: Texts, locale: Locale, vars: Record<string, string | number> = {}): string {
+  return t[locale].replace(/\{(\w+)\}/g, (_, k: string) => String(vars[k] ?? ''));
+}
+
+export type FieldErrors = Record<string, string[]>;
+
+/** Thrown by a handler; the error handler answers it as JSON. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly errors: FieldErrors = {},
+  ) {
+    super(message);
+  }
+}
+
+export function notFound(request: FastifyRequest): HttpError {
+  return new HttpError(404, text(messages.notFound, localeOf(request)));
+}
+
+/** A 422 refusal naming the fields at fault. */
+export function validationFailed(request: FastifyRequest, errors: FieldErrors): HttpError {
+  return new HttpError(422, text(messages.invalid, localeOf(request)), errors);
+}
+
+interface AjvError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+function fieldOf(e: AjvError): string {
+  if (e.keyword === 'required' && typeof e.params.missingProperty === 'string') return e.params.missingProperty;
+  const path = e.instancePath.replace(/^\//, '').split('/')[0];
+  return path || 'body';
+}
+
+function fieldText(e: AjvError, locale: Locale): string {
+  switch (e.keyword) {
+    case 'required':
+      return text(messages.required, locale);
+    case 'minLength':
+      return text(messages.required, locale);
+    case 'maxLength':
+      return text(messages.tooLong, locale, { n: Number(e.params.limit) });
+    default:
+      return text(messages.badFormat, locale);
+  }
+}
+
+/** Field errors of a failed schema check. */
+export function schemaErrors(validation: AjvError[], locale: Locale): FieldErrors {
+  const errors: FieldErrors = {};
+  for (const e of validation) {
+    const field = fieldOf(e);
+    const list = (errors[field] ??= []);
+    const t = fieldText(e, locale);
+    if (!list.includes(t)) list.push(t);
+  }
+  return errors;
+}
+
+/** Every failure answers JSON; 5xx details stay in the log. */
+export function errorHandler(error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply): void {
+  const locale = localeOf(request);
+  if (error instanceof HttpError) {
+    void reply.code(error.statusCode).send({ message: error.message, errors: error.errors });
+    return;
+  }
+  if (error.validation) {
+    void reply
+      .code(422)
+      .send({ message: text(messages.invalid, locale), errors: schemaErrors(error.validation as AjvError[], locale) });
+    return;
+  }
+  const status = error.statusCode ?? 500;
+  if (status === 429) {
+    void reply.code(429).send({ message: text(messages.tooMany, locale), errors: {} });
+    return;
+  }
+  if (status >= 400 && status < 500) {
+    void reply.code(status).send({ message: error.message, errors: {} });
+    return;
+  }
+  request.log.error({ err: error }, 'request failed');
+  void reply.code(500).send({ message: text(messages.serverError, locale), errors: {} });
+}

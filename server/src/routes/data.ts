@@ -1,0 +1,53 @@
+// DataRepository's endpoints: countries, categories, states with cities.
+import type { FastifyInstance } from 'fastify';
+import { categoriesWithWorks, findCountry, listCountries, statesWithCities } from '../db/queries.ts';
+import { type CategoryJson, categoryJson, cityJson, countryJson, stateJson, workJson } from '../db/records.ts';
+import { idSchema, notFound, parseId, recordContext } from '../http.ts';
+
+export default async function dataRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/api/countries', async (request) => {
+    const ctx = recordContext(request, app.settings);
+    const rows = await listCountries(app.db);
+    return { countries: rows.map((r) => countryJson(r, ctx)) };
+  });
+
+  app.get('/api/main_categories', async (request) => {
+    const ctx = recordContext(request, app.settings);
+    const { categories, works } = await categoriesWithWorks(app.db);
+    const worksOf = new Map<number, ReturnType<typeof workJson>[]>();
+    for (const w of works) {
+      const list = worksOf.get(w.category_id) ?? [];
+      list.push(workJson(w, ctx));
+      worksOf.set(w.category_id, list);
+    }
+    const childrenOf = new Map<number, CategoryJson[]>();
+    for (const c of categories) {
+      if (c.parent_id === null) continue;
+      const list = childrenOf.get(c.parent_id) ?? [];
+      list.push(categoryJson(c, ctx, { children: [], works: worksOf.get(c.id) ?? [] }));
+      childrenOf.set(c.parent_id, list);
+    }
+    const mains = categories
+      .filter((c) => c.parent_id === null)
+      .map((c) => categoryJson(c, ctx, { children: childrenOf.get(c.id) ?? [], works: worksOf.get(c.id) ?? [] }));
+    return { main_categories: mains };
+  });
+
+  app.get<{ Params: { id: string } }>(
+    '/api/country_states_with_cities/:id',
+    { schema: { params: { type: 'object', properties: { id: idSchema }, required: ['id'] } } },
+    async (request) => {
+      const ctx = recordContext(request, app.settings);
+      const countryId = parseId(request.params.id);
+      if (!(await findCountry(app.db, countryId))) throw notFound(request);
+      const { states, cities } = await statesWithCities(app.db, countryId);
+      const citiesOf = new Map<number, ReturnType<typeof cityJson>[]>();
+      for (const c of cities) {
+        const list = citiesOf.get(c.state_id) ?? [];
+        list.push(cityJson(c, countryId, ctx));
+        citiesOf.set(c.state_id, list);
+      }
+      return { states_with_cities: states.map((s) => stateJson(s, ctx, citiesOf.get(s.id) ?? [])) };
+    },
+  );
+}

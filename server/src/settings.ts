@@ -1,0 +1,111 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// The server package's folder: relative defaults do not depend on where the
+// process was started from.
+export const serverDir = resolve(fileURLToPath(new URL('..', import.meta.url)));
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Database and pictures live here. */
+  dataDir: string;
+  /** The web export (index.html and its assets). */
+  webDir: string;
+  /** Scheme and host that answers put in front of picture links; none: the request's own. */
+  publicUrl: string | null;
+  /** Password of the seeded demo login. */
+  demoPassword: string;
+  /** Requests per minute and address; null turns the limits off (benchmarks). */
+  rateLimit: number | null;
+  /** Seed the demo data into an empty database. */
+  seed: boolean;
+  trustProxy: boolean;
+  logLevel: string;
+  nodeEnv: string;
+  production: boolean;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function value(env: Env, key: string): string | undefined {
+  const v = env[key]?.trim();
+  return v === '' ? undefined : v;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** Reads and checks every setting; throws SettingsError naming each bad one. */
+export function loadSettings(env: Env = process.env): Settings {
+  const problems: string[] = [];
+
+  const portText = value(env, 'PORT') ?? '8080';
+  const port = /^[0-9]{1,5}$/.test(portText) ? Number(portText) : NaN;
+  if (!(port >= 1 && port <= 65535)) problems.push(`PORT must be a number from 1 to 65535, not "${portText}"`);
+
+  const host = value(env, 'HOST') ?? '0.0.0.0';
+
+  const dataDir = resolve(serverDir, value(env, 'DATA_DIR') ?? 'data');
+  const webDir = resolve(serverDir, value(env, 'WEB_DIR') ?? '../app/dist');
+
+  let publicUrl: string | null = null;
+  const publicText = value(env, 'PUBLIC_URL');
+  if (publicText !== undefined) {
+    let url: URL | null = null;
+    try {
+      url = new URL(publicText);
+    } catch {
+      url = null;
+    }
+    if (!url || !['http:', 'https:'].includes(url.protocol) || url.pathname !== '/' || url.search || url.hash) {
+      problems.push(`PUBLIC_URL must be a scheme and host such as https://kavilo.example, not "${publicText}"`);
+    } else {
+      publicUrl = url.origin;
+    }
+  }
+
+  const demoPassword = value(env, 'DEMO_PASSWORD') ?? 'kavilo-demo-1';
+  if (demoPassword.length < 8) problems.push('DEMO_PASSWORD must have at least 8 characters');
+
+  let rateLimit: number | null = 600;
+  const rateText = value(env, 'RATE_LIMIT');
+  if (rateText !== undefined) {
+    if (rateText.toLowerCase() === 'off') rateLimit = null;
+    else if (/^[1-9][0-9]{0,6}$/.test(rateText)) rateLimit = Number(rateText);
+    else problems.push(`RATE_LIMIT must be a number of requests per minute or "off", not "${rateText}"`);
+  }
+
+  const seedText = (value(env, 'SEED') ?? 'demo').toLowerCase();
+  if (!['demo', 'off'].includes(seedText)) problems.push(`SEED must be "demo" or "off", not "${seedText}"`);
+
+  const trustText = (value(env, 'TRUST_PROXY') ?? 'false').toLowerCase();
+  if (!['true', 'false'].includes(trustText)) problems.push(`TRUST_PROXY must be "true" or "false"`);
+
+  const logLevel = (value(env, 'LOG_LEVEL') ?? 'info').toLowerCase();
+  if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+
+  if (value(env, 'DATABASE_URL') !== undefined) {
+    problems.push('DATABASE_URL is not supported yet: this version keeps its database in SQLite under DATA_DIR');
+  }
+
+  const nodeEnv = value(env, 'NODE_ENV') ?? 'development';
+
+  if (problems.length > 0) throw new SettingsError(`Bad settings:\n  - ${problems.join('\n  - ')}`);
+
+  return {
+    port,
+    host,
+    dataDir,
+    webDir,
+    publicUrl,
+    demoPassword,
+    rateLimit,
+    seed: seedText === 'demo',
+    trustProxy: trustText === 'true',
+    logLevel,
+    nodeEnv,
+    production: nodeEnv === 'production',
+  };
+}

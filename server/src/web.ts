@@ -1,0 +1,117 @@
+// Serving the pictures and the web export, and the headers of the HTML pages.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { localeOf, messages, text } from './http.ts';
+
+/** Paths that never fall back to the web app's index.html. */
+const SERVER_PREFIXES = ['/api/', '/storage/', '/l/', '/links/', '/phone-auth/'];
+
+function isServerPath(path: string): boolean {
+  return SERVER_PREFIXES.some((p) => path === p.slice(0, -1) || path.startsWith(p));
+}
+
+/** sha256 sources of the inline scripts of index.html, for the page's CSP. */
+function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    const attrs = m[1] ?? '';
+    const body = m[2] ?? '';
+    if (/\bsrc\s*=/i.test(attrs) || body.trim() === '') continue;
+    hashes.push(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
+  }
+  return hashes;
+}
+
+export function contentSecurityPolicy(scriptHashes: string[], publicUrl: string | null): string {
+  const extra = publicUrl ? ` ${publicUrl}` : '';
+  return [
+    "default-src 'self'",
+    `script-src 'self'${scriptHashes.length ? ' ' + scriptHashes.join(' ') : ''}`,
+    // react-native-web writes its styles inline.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${extra}`,
+    "font-src 'self' data:",
+    `connect-src 'self'${extra}`,
+    "media-src 'self' data: blob:",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export async function registerWeb(app: FastifyInstance, webDir: string | undefined): Promise<void> {
+  const storageDir = join(app.settings.dataDir, 'storage');
+  mkdirSync(storageDir, { recursive: true });
+
+  const indexFile = webDir ? join(webDir, 'index.html') : null;
+  const hasWeb = indexFile !== null && existsSync(indexFile);
+  const csp = contentSecurityPolicy(
+    hasWeb && indexFile ? inlineScriptHashes(readFileSync(indexFile, 'utf8')) : [],
+    app.settings.publicUrl,
+  );
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html')) {
+      reply.header('content-security-policy', csp);
+      reply.header('x-frame-options', 'DENY');
+      reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+      reply.header('cross-origin-opener-policy', 'same-origin');
+    }
+    return payload;
+  });
+
+  // Picture files never change under their name (a new picture gets a new
+  // name), so browsers and proxies may keep them for a year.
+  await app.register(fastifyStatic, {
+    root: storageDir,
+    prefix: '/storage/',
+    decorateReply: !hasWeb,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders: (reply) => {
+      reply.header('cache-control', 'public, max-age=31536000, immutable');
+    },
+  });
+
+  if (hasWeb && webDir) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      decorateReply: true,
+      index: ['index.html'],
+      list: false,
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        // Expo names its bundles by content hash; everything else is revalidated.
+        const hashed = /[\\/]_expo[\\/]static[\\/]/.test(path) || /[\\/]assets[\\/]/.test(path);
+        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('The web app is not built yet. Run "npm start" in the repository root, or build it with app/scripts/buildWeb.mjs.\n'),
+    );
+  }
+
+  const notFoundOptions = app.hasDecorator('rateLimit') ? { preHandler: app.rateLimit() } : {};
+  app.setNotFoundHandler(notFoundOptions, async (request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split('?')[0] ?? '/';
+    if (hasWeb && (request.method === 'GET' || request.method === 'HEAD') && !isServerPath(path)) {
+      // The web app routes by itself ("/kaviloUsers?id=5" and the like).
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', webDir);
+    }
+    return reply.code(404).send({ message: text(messages.notFound, localeOf(request)), errors: {} });
+  });
+}
