@@ -24,6 +24,13 @@ export const config = {
   get deepLinkBase(): string {
     return setting(process.env.EXPO_PUBLIC_DEEP_LINK_BASE, origin);
   },
+  /** The link service that shortens profile links; by default on the link domain's host. */
+  get linkServiceUrl(): string {
+    return setting(process.env.EXPO_PUBLIC_LINK_SERVICE_URL, () => {
+      const host = /^https?:\/\/[^/?#]+/i.exec(config.linkDomainPrefix)?.[0] ?? origin();
+      return `${host}/links/v1`;
+    });
+  },
   get phoneAuthUrl(): string {
     return setting(process.env.EXPO_PUBLIC_PHONE_AUTH_URL, () => `${origin()}/phone-auth/v1`);
   },

@@ -1,0 +1,55 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Linking, StyleSheet } from 'react-native';
+
+import { HtmlView } from './html';
+
+const hostile = [
+  '<p onclick="steal()">Hello <a href="javascript:alert(1)">press me</a> and <a href="https://x.test">web</a></p>',
+  '<script>window.bad = 1; document.write("injected")</script>',
+  '<style>p { color: red }</style>',
+  '<iframe src="https://evil.test">framed</iframe>',
+  '<object data="x.swf">object text</object><embed src="x.swf">',
+  '<p>Second</p>',
+].join('');
+
+describe('HtmlView', () => {
+  it('draws the text and drops scripts, styles, frames and plugins', () => {
+    render(<HtmlView html={hostile} />);
+    expect(screen.getByText(/Hello/)).toBeTruthy();
+    expect(screen.getByText('Second')).toBeTruthy();
+    for (const gone of [/injected/, /window\.bad/, /color: red/, /framed/, /object text/]) {
+      expect(screen.queryByText(gone)).toBeNull();
+    }
+    // Event handler attributes never reach a component.
+    const json = JSON.stringify(screen.toJSON());
+    expect(json).not.toMatch(/steal|onclick/);
+  });
+
+  it('keeps links inert', () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    render(<HtmlView html={hostile} />);
+    fireEvent.press(screen.getByText('press me'));
+    fireEvent.press(screen.getByText('web'));
+    expect(open).not.toHaveBeenCalled();
+    open.mockRestore();
+  });
+
+  it('centres paragraphs when asked, with the base style', () => {
+    render(
+      <HtmlView
+        html="<p>One</p><p>Two</p>"
+        centerParagraphs
+        baseStyle={{ color: '#000000', fontSize: 15 }}
+      />,
+    );
+    for (const text of ['One', 'Two']) {
+      const style = StyleSheet.flatten(screen.getByText(text).props.style);
+      expect(style).toMatchObject({ textAlign: 'center', color: '#000000', fontSize: 15 });
+    }
+  });
+
+  it('draws nothing for no HTML', () => {
+    const { toJSON } = render(<HtmlView html={null} />);
+    expect(toJSON()).toBeNull();
+  });
+});
