@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadAccountSettings, type AccountSettings } from './services/accountSettings.ts';
 
 // The server package's folder: relative defaults do not depend on where the
 // process was started from.
@@ -24,6 +25,8 @@ export interface Settings {
   logLevel: string;
   nodeEnv: string;
   production: boolean;
+  /** Accounts, phone-auth service and links: src/services/accountSettings.ts. */
+  accounts: AccountSettings;
 }
 
 export class SettingsError extends Error {}
@@ -91,6 +94,7 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 
   const nodeEnv = value(env, 'NODE_ENV') ?? 'development';
+  const accounts = loadAccountSettings(env, { production: nodeEnv === 'production', rateLimitsOff: rateLimit === null }, problems);
 
   if (problems.length > 0) throw new SettingsError(`Bad settings:\n  - ${problems.join('\n  - ')}`);
 
@@ -107,5 +111,6 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel,
     nodeEnv,
     production: nodeEnv === 'production',
+    accounts,
   };
 }

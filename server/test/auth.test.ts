@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import type { InjectOptions } from 'fastify';
 import sharp from 'sharp';
 import { nowIso } from '../src/db/db.ts';
 import { recoverStagedPictures } from '../src/services/pictureRecovery.ts';
@@ -19,7 +20,7 @@ after(async () => {
   await server.close();
 });
 
-const inject = (...args: Parameters<TestServer['app']['inject']>) => server.app.inject(...args);
+const inject = (opts: InjectOptions) => server.app.inject(opts);
 
 describe('login', () => {
   test('answers the provider and a token for the right phone and password', async () => {

@@ -54,7 +54,7 @@ export async function startServer(
   const app = await buildApp({
     dataDir,
     logger: opts.logger,
-    settings: { seed: false, ...opts.settings, accounts } as Partial<Settings>,
+    settings: { seed: false, ...opts.settings, accounts },
   });
   await app.ready();
   const places = await addPlaces(app);

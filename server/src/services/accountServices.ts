@@ -1,7 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/db.ts';
-import { loadAccountSettings, type AccountSettings, type Limit } from './accountSettings.ts';
+import type { AccountSettings, Limit } from './accountSettings.ts';
 import { loadSigningKeys } from './idTokens.ts';
 import { PhoneAuthService } from './phoneAuth.ts';
 import { PictureStore } from './pictures.ts';
@@ -24,14 +24,8 @@ const byDb = new WeakMap<Db, Promise<AccountServices>>();
 
 const NO_LIMIT: Limiter = { hit: async () => false, refund: async () => {} };
 
-/** The account settings of the app: from its settings, else from its environment defaults. */
-function accountSettingsOf(app: FastifyInstance): AccountSettings {
-  const fromSettings = (app.settings as { accounts?: AccountSettings }).accounts;
-  return fromSettings ?? loadAccountSettings({}, { production: app.settings.production });
-}
-
 async function create(app: FastifyInstance): Promise<AccountServices> {
-  const settings = accountSettingsOf(app);
+  const settings = app.settings.accounts;
   const keys = loadSigningKeys(settings.phoneAuth.privateKey, app.settings.dataDir);
   const phoneAuth = new PhoneAuthService(app.db, keys, settings.phoneAuth);
   const pictures = new PictureStore(app.settings.dataDir);
