@@ -35,6 +35,8 @@ export interface AppRenderOptions {
   countryCode?: string;
   /** Further raw entries of the device store, written before the settings are read. */
   storage?: Record<string, string>;
+  /** Screens under the rendered one (the first is the bottom of the stack), so `pop` has somewhere to go. */
+  below?: { name: RouteName; params?: object }[];
 }
 
 export interface AppRenderResult extends RenderResult {
@@ -164,14 +166,16 @@ async function settle(): Promise<void> {
  * Renders an element as the first screen of a small stack inside the app's
  * providers, with translations loaded and the overlay hosts mounted. Every
  * real route is a stub showing its name (testID "route:<name>"), so `push`
- * and `pop` work and a test can see where the app went (or ask `currentRoute()`).
+ * and `pop` work and a test can see where the app went (or ask `currentRoute()`);
+ * `below` puts stub routes under it.
  */
 export async function renderWithApp(ui: ReactElement, options: AppRenderOptions = {}): Promise<AppRenderResult> {
   const { auth, search, translations } = await prepare(options);
+  const routes = [...(options.below ?? []), { name: testRouteName }];
   const tree = (element: ReactElement) => (
     <Providers auth={auth} search={search} translations={translations}>
       <UiContext.Provider value={element}>
-        <NavigationContainer ref={containerRef}>
+        <NavigationContainer ref={containerRef} initialState={{ index: routes.length - 1, routes }}>
           <TestStack.Navigator initialRouteName={testRouteName} screenOptions={{ headerShown: false }}>
             <TestStack.Screen name={testRouteName} component={TestScreen} />
             {routeNames.map((name) => (
@@ -187,11 +191,6 @@ export async function renderWithApp(ui: ReactElement, options: AppRenderOptions 
   return { ...result, auth, search, translations, rerenderUi: (next) => result.rerender(tree(next)) };
 }
 
-export interface RouteRenderOptions extends AppRenderOptions {
-  /** Screens under the rendered one (the first is the bottom of the stack), so `pop` has somewhere to go. */
-  below?: { name: RouteName; params?: object }[];
-}
-
 /**
  * Renders a real route of the app's own stack (every other route is real too),
  * with its params, inside the app's providers.
@@ -199,7 +198,7 @@ export interface RouteRenderOptions extends AppRenderOptions {
 export async function renderRoute<R extends RouteName>(
   name: R,
   params?: RootStackParamList[R],
-  options: RouteRenderOptions = {},
+  options: AppRenderOptions = {},
 ): Promise<AppRenderResult> {
   const { auth, search, translations } = await prepare(options);
   const routes = [...(options.below ?? []), { name, params: params as object | undefined }];

@@ -1,0 +1,227 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ReactNode } from 'react';
+import { useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Toast, { type ToastConfig } from 'react-native-toast-message';
+
+import { useTranslations } from '../../translation/appTranslations';
+import { AppColors } from '../../utils/appColors';
+import { appTheme } from '../../utils/appThem';
+import { registerReset } from '../../utils/singletons';
+import { minTouchSize } from './touchTarget';
+
+// ---- toasts -------------------------------------------------------------
+
+/** How long each kind of toast stays, in milliseconds. */
+export const toastDurations = { short: 2000, long: 3500 } as const;
+
+/** A message near the bottom of the screen, for the short duration unless told. */
+export function showToast(text: string, length: keyof typeof toastDurations = 'short'): void {
+  Toast.show({ type: 'message', text1: text, position: 'bottom', visibilityTime: toastDurations[length] });
+}
+
+/** A message that shows briefly near the bottom of the screen. */
+export function showShortToast(text: string): void {
+  showToast(text, 'short');
+}
+
+/** A message that shows a little longer than the short one. */
+export function showLongToast(text: string): void {
+  showToast(text, 'long');
+}
+
+export const toastConfig: ToastConfig = {
+  message: ({ text1 }) => (
+    <View style={styles.toast} accessibilityLiveRegion="polite" accessibilityRole="alert" testID="toast">
+      <Text style={styles.toastText}>{text1}</Text>
+    </View>
+  ),
+};
+
+// ---- the layers: bottom sheets and dialogs ------------------------------
+
+export interface SheetOptions {
+  /** The rows of the sheet; a function receives the sheet's own close. */
+  list: ReactNode | ((close: () => void) => ReactNode);
+  /** Height of the panel in logical pixels (kept inside the screen). */
+  height: number;
+  title: string;
+}
+
+export interface DialogAction {
+  text: string;
+  /** Runs after the dialog has closed. */
+  onPress?: () => void;
+  /** The text colour; the primary colour unless told. */
+  color?: string;
+}
+
+export interface DialogOptions {
+  title?: string;
+  message?: string;
+  /** The buttons, side by side; each closes the dialog, then runs its action. */
+  actions: DialogAction[];
+  /** True unless told: a close control in the corner, a tap outside and the back key close the dialog. */
+  dismissible?: boolean;
+}
+
+export type OverlayLayer =
+  | { id: number; kind: 'sheet'; sheet: SheetOptions; close: () => void }
+  | { id: number; kind: 'dialog'; dialog: DialogOptions; close: () => void };
+
+let layers: readonly OverlayLayer[] = [];
+let nextId = 0;
+const listeners = new Set<() => void>();
+
+function setLayers(next: readonly OverlayLayer[]): void {
+  layers = next;
+  for (const listener of [...listeners]) listener();
+}
+
+type LayerBody = { kind: 'sheet'; sheet: SheetOptions } | { kind: 'dialog'; dialog: DialogOptions };
+
+function openLayer(body: LayerBody): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const id = ++nextId;
+    const close = () => {
+      if (!layers.some((l) => l.id === id)) return;
+      setLayers(layers.filter((l) => l.id !== id));
+      resolve();
+    };
+    setLayers([...layers, { ...body, id, close } as OverlayLayer]);
+  });
+}
+
+function closeTop(kind: OverlayLayer['kind']): void {
+  const top = [...layers].reverse().find((l) => l.kind === kind);
+  top?.close();
+}
+
+/** Opens a bottom sheet above everything; resolves when it closes. */
+export function openSheet(sheet: SheetOptions): Promise<void> {
+  return openLayer({ kind: 'sheet', sheet });
+}
+
+/** Closes the topmost bottom sheet (nothing when none is open). */
+export function closeSheet(): void {
+  closeTop('sheet');
+}
+
+/** Opens an alert dialog drawn by the app (the platform's alert does nothing on the web); resolves when it closes. */
+export function showDialog(options: DialogOptions): Promise<void> {
+  return openLayer({ kind: 'dialog', dialog: options });
+}
+
+/** Closes the topmost dialog (nothing when none is open). */
+export function closeDialog(): void {
+  closeTop('dialog');
+}
+
+/** The open layers, bottom first; re-renders the caller when they change. */
+export function useOverlayLayers(): readonly OverlayLayer[] {
+  return useSyncExternalStore(
+    (onChange) => {
+      listeners.add(onChange);
+      return () => listeners.delete(onChange);
+    },
+    () => layers,
+    () => layers,
+  );
+}
+
+registerReset(() => {
+  layers = [];
+  for (const listener of [...listeners]) listener();
+});
+
+// ---- the dialog's look --------------------------------------------------
+
+export function DialogView({ dialog, close }: { dialog: DialogOptions; close: () => void }) {
+  const t = useTranslations();
+  const dismissible = dialog.dismissible !== false;
+  return (
+    <View style={styles.dialogLayer}>
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.dim]}
+        onPress={dismissible ? close : undefined}
+        accessible={false}
+        testID="dialog-backdrop"
+      />
+      <View style={styles.dialog} accessibilityViewIsModal accessibilityRole="alert">
+        {dismissible && (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t.text('close')}
+            onPress={close}
+            style={styles.corner}
+            testID="dialog-close"
+          >
+            <MaterialIcons name="close" size={20} color={AppColors.textColor} />
+          </Pressable>
+        )}
+        {dialog.title ? (
+          <Text style={styles.dialogTitle} accessibilityRole="header">
+            {dialog.title}
+          </Text>
+        ) : null}
+        {dialog.message ? <Text style={styles.dialogMessage}>{dialog.message}</Text> : null}
+        <View style={styles.actions}>
+          {dialog.actions.map((action, index) => (
+            <Pressable
+              key={index}
+              accessibilityRole="button"
+              accessibilityLabel={action.text}
+              style={({ pressed }) => [styles.action, pressed ? styles.pressed : null]}
+              onPress={() => {
+                close();
+                action.onPress?.();
+              }}
+            >
+              <Text style={[styles.actionText, { color: action.color ?? appTheme().primaryColor }]}>{action.text}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  toast: {
+    maxWidth: '90%',
+    marginHorizontal: 16,
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+    borderRadius: 20,
+    backgroundColor: 'rgba(40, 40, 40, 0.92)',
+  },
+  toastText: { ...appTheme().textTheme.body, color: AppColors.white, fontSize: 14, textAlign: 'center' },
+  dialogLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  dim: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  dialog: {
+    width: '100%',
+    maxWidth: 420,
+    paddingTop: 20,
+    paddingHorizontal: 20,
+    paddingBottom: 8,
+    borderRadius: 14,
+    backgroundColor: AppColors.white,
+    gap: 10,
+  },
+  corner: {
+    position: 'absolute',
+    top: 0,
+    end: 0,
+    width: minTouchSize,
+    height: minTouchSize,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 1,
+  },
+  dialogTitle: { ...appTheme().textTheme.headline, paddingEnd: minTouchSize - 12 },
+  dialogMessage: appTheme().textTheme.body,
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  action: { minHeight: minTouchSize, minWidth: 64, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
+  actionText: appTheme().textTheme.title,
+  pressed: { opacity: 0.6 },
+});
