@@ -61,7 +61,11 @@ function nonNegativeInt(text: string, what: string): number {
 /** "2026-12-31": listed through the end of that day (UTC). A full ISO date-time is taken as it is. */
 export function parseUntil(text: string): string {
   const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  const date = day ? new Date(`${text}T23:59:59.999Z`) : /^\d{4}-\d{2}-\d{2}T/.test(text) ? new Date(text) : null;
+  const date = day
+    ? new Date(`${text}T23:59:59.999Z`)
+    : /^\d{4}-\d{2}-\d{2}T/.test(text)
+      ? new Date(text)
+      : null;
   if (!date || Number.isNaN(date.getTime()) || (day && date.toISOString().slice(0, 10) !== text)) {
     throw new AdminError(`--until must be a date such as 2026-12-31, not "${text}"`);
   }
@@ -105,7 +109,10 @@ function readJsonFile(file: string): Record<string, unknown> {
 }
 
 /** Flags and JSON file fields as one map of texts ("title-ar" and "title_ar" alike). */
-function fieldsOf(flags: Record<string, string | boolean | undefined>, allowed: string[]): Map<string, string> {
+function fieldsOf(
+  flags: Record<string, string | boolean | undefined>,
+  allowed: string[],
+): Map<string, string> {
   const out = new Map<string, string>();
   if (typeof flags.file === 'string') {
     for (const [key, value] of Object.entries(readJsonFile(flags.file))) {
@@ -128,7 +135,9 @@ async function countryIdOf(db: Db, code: string): Promise<number> {
   const row = await db
     .selectFrom('countries')
     .select('id')
-    .where((eb) => (/^[0-9]+$/.test(code) ? eb('id', '=', Number(code)) : eb('code', '=', code.toUpperCase())))
+    .where((eb) =>
+      /^[0-9]+$/.test(code) ? eb('id', '=', Number(code)) : eb('code', '=', code.toUpperCase()),
+    )
     .executeTakeFirst();
   if (!row) throw new AdminError(`no country "${code}" (give its code, such as KW, or its id)`);
   return row.id;
@@ -158,7 +167,10 @@ export async function listProviders(db: Db, filter: ProviderFilter = 'all'): Pro
     .select(['id', 'name', 'phone1', 'status', 'expiration_date', 'type', 'priority', 'created_at'])
     .orderBy('id')
     .execute();
-  const listed = rows.map((r) => ({ ...r, pending: r.status === 'deactivated' && r.expiration_date === null }));
+  const listed = rows.map((r) => ({
+    ...r,
+    pending: r.status === 'deactivated' && r.expiration_date === null,
+  }));
   const kept = listed.filter((r) => {
     switch (filter) {
       case 'pending':
@@ -214,7 +226,8 @@ export async function activateProvider(db: Db, id: number, period: Period): Prom
 export async function extendProvider(db: Db, id: number, period: Period): Promise<string> {
   let end = '';
   await changeProvider(db, id, (current) => {
-    if (current.status !== 'activated') throw new AdminError(`provider ${id} is not activated; use "activate"`);
+    if (current.status !== 'activated')
+      throw new AdminError(`provider ${id} is not activated; use "activate"`);
     const now = nowIso();
     const from = current.expiration_date && current.expiration_date > now ? current.expiration_date : now;
     end = periodEnd(period, from);
@@ -230,7 +243,10 @@ export async function deactivateProvider(db: Db, id: number): Promise<void> {
 
 /** Distinctive providers are listed first, by priority (1 before 2). */
 export async function setDistinctive(db: Db, id: number, distinctive: boolean, priority = 1): Promise<void> {
-  await changeProvider(db, id, () => ({ type: distinctive ? 'distinctive' : 'normal', priority: distinctive ? priority : 0 }));
+  await changeProvider(db, id, () => ({
+    type: distinctive ? 'distinctive' : 'normal',
+    priority: distinctive ? priority : 0,
+  }));
 }
 
 // ---------------------------------------------------------------- pages
@@ -288,14 +304,20 @@ export async function listPagesForAdmin(db: Db) {
 }
 
 export async function publishPage(db: Db, input: PageInput): Promise<number> {
-  const missing = (['slug', 'titleAr', 'titleEn', 'bodyAr', 'bodyEn'] as const).filter((k) => input[k] === undefined);
+  const missing = (['slug', 'titleAr', 'titleEn', 'bodyAr', 'bodyEn'] as const).filter(
+    (k) => input[k] === undefined,
+  );
   if (missing.length > 0) {
     const flags = missing.map((k) => `--${k.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`);
     throw new AdminError(`a new page needs ${flags.join(', ')}`);
   }
   const columns = pageColumns(input);
   return db.transaction().execute(async (trx) => {
-    const existing = await trx.selectFrom('pages').select(['id', 'deleted_at']).where('slug', '=', input.slug!).executeTakeFirst();
+    const existing = await trx
+      .selectFrom('pages')
+      .select(['id', 'deleted_at'])
+      .where('slug', '=', input.slug!)
+      .executeTakeFirst();
     const now = nowIso();
     if (existing && existing.deleted_at === null) {
       throw new AdminError(`a page "${input.slug}" exists already (id ${existing.id}); use "pages edit"`);
@@ -346,23 +368,46 @@ export async function editPage(db: Db, ref: string, input: PageInput): Promise<v
   if (Object.keys(columns).length === 0) throw new AdminError('nothing to change: give at least one field');
   await db.transaction().execute(async (trx) => {
     if (columns.slug) {
-      const other = await trx.selectFrom('pages').select('id').where('slug', '=', columns.slug).where('id', '!=', id).executeTakeFirst();
+      const other = await trx
+        .selectFrom('pages')
+        .select('id')
+        .where('slug', '=', columns.slug)
+        .where('id', '!=', id)
+        .executeTakeFirst();
       if (other) throw new AdminError(`another page uses the slug "${columns.slug}"`);
     }
-    await trx.updateTable('pages').set({ ...columns, updated_at: nowIso() }).where('id', '=', id).execute();
+    await trx
+      .updateTable('pages')
+      .set({ ...columns, updated_at: nowIso() })
+      .where('id', '=', id)
+      .execute();
   });
 }
 
 export async function removePage(db: Db, ref: string): Promise<void> {
   const id = await pageIdOf(db, ref);
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('pages').set({ deleted_at: nowIso(), updated_at: nowIso() }).where('id', '=', id).execute();
+    await trx
+      .updateTable('pages')
+      .set({ deleted_at: nowIso(), updated_at: nowIso() })
+      .where('id', '=', id)
+      .execute();
   });
 }
 
 // ---------------------------------------------------------------- ads
 
-const AD_FIELDS = ['country', 'link', 'provider', 'title-ar', 'title-en', 'description-ar', 'description-en', 'image', 'order'];
+const AD_FIELDS = [
+  'country',
+  'link',
+  'provider',
+  'title-ar',
+  'title-en',
+  'description-ar',
+  'description-en',
+  'image',
+  'order',
+];
 
 export interface AdInput {
   country?: string;
@@ -410,11 +455,16 @@ async function readAdPicture(file: string): Promise<Buffer> {
 
 /** Writes an ad row and its picture: the file is staged, the row committed, then the file moved. */
 async function saveAd(db: Db, dataDir: string, id: number | null, input: AdInput): Promise<number> {
-  if (input.link !== undefined && input.provider !== undefined) throw new AdminError('give either --link or --provider, not both');
+  if (input.link !== undefined && input.provider !== undefined)
+    throw new AdminError('give either --link or --provider, not both');
   const link = input.link !== undefined ? httpLink(input.link, '--link') : undefined;
   const countryId = input.country !== undefined ? await countryIdOf(db, input.country) : undefined;
   if (input.provider !== undefined) {
-    const user = await db.selectFrom('users').select('id').where('id', '=', input.provider).executeTakeFirst();
+    const user = await db
+      .selectFrom('users')
+      .select('id')
+      .where('id', '=', input.provider)
+      .executeTakeFirst();
     if (!user) throw new AdminError(`no provider with id ${input.provider}`);
   }
   const store = new PictureStore(dataDir);
@@ -423,7 +473,8 @@ async function saveAd(db: Db, dataDir: string, id: number | null, input: AdInput
   if (picture && fileName) await store.stage(fileName, picture);
 
   const now = nowIso();
-  const type: AdType | undefined = link !== undefined ? 'external' : input.provider !== undefined ? 'technican' : undefined;
+  const type: AdType | undefined =
+    link !== undefined ? 'external' : input.provider !== undefined ? 'technican' : undefined;
   const columns = {
     ...(countryId !== undefined ? { country_id: countryId } : {}),
     ...(type !== undefined ? { type, link: link ?? null, user_id: input.provider ?? null } : {}),
@@ -461,15 +512,28 @@ async function saveAd(db: Db, dataDir: string, id: number | null, input: AdInput
           .executeTakeFirstOrThrow();
         rowId = row.id;
       } else {
-        const current = await trx.selectFrom('ads').select(['id', 'image_file']).where('id', '=', id).executeTakeFirst();
+        const current = await trx
+          .selectFrom('ads')
+          .select(['id', 'image_file'])
+          .where('id', '=', id)
+          .executeTakeFirst();
         if (!current) throw new AdminError(`no ad with id ${id}`);
-        if (Object.keys(columns).length === 0 && !fileName) throw new AdminError('nothing to change: give at least one field');
+        if (Object.keys(columns).length === 0 && !fileName)
+          throw new AdminError('nothing to change: give at least one field');
         oldImage = current.image_file;
-        await trx.updateTable('ads').set({ ...columns, updated_at: now }).where('id', '=', id).execute();
+        await trx
+          .updateTable('ads')
+          .set({ ...columns, updated_at: now })
+          .where('id', '=', id)
+          .execute();
         rowId = id;
       }
       if (fileName) {
-        await trx.updateTable('ads').set({ image_file: `ads/${rowId}/${fileName}` }).where('id', '=', rowId).execute();
+        await trx
+          .updateTable('ads')
+          .set({ image_file: `ads/${rowId}/${fileName}` })
+          .where('id', '=', rowId)
+          .execute();
       }
       return rowId;
     });
@@ -488,7 +552,17 @@ export async function listAdsForAdmin(db: Db, country?: string) {
   let q = db
     .selectFrom('ads')
     .innerJoin('countries', 'countries.id', 'ads.country_id')
-    .select(['ads.id', 'countries.code as country', 'ads.type', 'ads.link', 'ads.user_id', 'ads.title_ar', 'ads.title_en', 'ads.image_file', 'ads.sort_order'])
+    .select([
+      'ads.id',
+      'countries.code as country',
+      'ads.type',
+      'ads.link',
+      'ads.user_id',
+      'ads.title_ar',
+      'ads.title_en',
+      'ads.image_file',
+      'ads.sort_order',
+    ])
     .orderBy('ads.country_id')
     .orderBy('ads.sort_order')
     .orderBy('ads.id');
@@ -560,13 +634,18 @@ export async function setOffice(db: Db, country: string | undefined, input: Offi
     const value = input[name];
     if (value === undefined) continue;
     const trimmed = value.trim();
-    if (trimmed !== '' && (name === 'phone1' || name === 'phone2' || name === 'fax') && !/^\+?[0-9 ()-]{3,20}$/.test(trimmed)) {
+    if (
+      trimmed !== '' &&
+      (name === 'phone1' || name === 'phone2' || name === 'fax') &&
+      !/^\+?[0-9 ()-]{3,20}$/.test(trimmed)
+    ) {
       throw new AdminError(`--${name} must be a phone number, not "${value}"`);
     }
     if (trimmed !== '' && name === 'email' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(trimmed)) {
       throw new AdminError(`--email must be an e-mail address, not "${value}"`);
     }
-    columns[column] = trimmed === '' ? null : LINK_FIELDS.has(name) ? httpLink(trimmed, `--${name}`) : trimmed;
+    columns[column] =
+      trimmed === '' ? null : LINK_FIELDS.has(name) ? httpLink(trimmed, `--${name}`) : trimmed;
   }
   if (Object.keys(columns).length === 0) throw new AdminError('nothing to change: give at least one field');
   const countryId = country !== undefined ? await countryIdOf(db, country) : null;
@@ -578,7 +657,11 @@ export async function setOffice(db: Db, country: string | undefined, input: Offi
       .executeTakeFirst();
     const now = nowIso();
     if (existing) {
-      await trx.updateTable('office_settings').set({ ...columns, updated_at: now }).where('id', '=', existing.id).execute();
+      await trx
+        .updateTable('office_settings')
+        .set({ ...columns, updated_at: now })
+        .where('id', '=', existing.id)
+        .execute();
     } else {
       await trx
         .insertInto('office_settings')
@@ -632,9 +715,15 @@ function table(out: Out, rows: Array<Record<string, unknown>>, json: boolean): v
     return;
   }
   const keys = Object.keys(rows[0]!);
-  const cells = rows.map((r) => keys.map((k) => (r[k] === null || r[k] === undefined ? '-' : String(r[k]).replace(/\s+/g, ' '))));
+  const cells = rows.map((r) =>
+    keys.map((k) => (r[k] === null || r[k] === undefined ? '-' : String(r[k]).replace(/\s+/g, ' '))),
+  );
   const widths = keys.map((k, i) => Math.min(40, Math.max(k.length, ...cells.map((c) => c[i]!.length))));
-  const line = (values: string[]) => values.map((v, i) => (v.length > 40 ? v.slice(0, 39) + '…' : v).padEnd(widths[i]!)).join('  ').trimEnd();
+  const line = (values: string[]) =>
+    values
+      .map((v, i) => (v.length > 40 ? v.slice(0, 39) + '…' : v).padEnd(widths[i]!))
+      .join('  ')
+      .trimEnd();
   out(line(keys));
   for (const c of cells) out(line(c));
 }
@@ -642,7 +731,8 @@ function table(out: Out, rows: Array<Record<string, unknown>>, json: boolean): v
 function periodOf(flags: Record<string, string | boolean | undefined>): Period {
   const until = flags.until;
   const days = flags.days;
-  if (typeof until === 'string' && typeof days === 'string') throw new AdminError('give either --until or --days, not both');
+  if (typeof until === 'string' && typeof days === 'string')
+    throw new AdminError('give either --until or --days, not both');
   if (typeof until === 'string') return { until: parseUntil(until) };
   if (typeof days === 'string') return { days: positiveInt(days, '--days') };
   throw new AdminError('give the end of the activation with --until YYYY-MM-DD or --days N');
@@ -695,7 +785,9 @@ export async function runAdmin(
       case 'providers list': {
         const status = (flags.status as string | undefined) ?? 'all';
         if (!['pending', 'activated', 'deactivated', 'expired', 'all'].includes(status)) {
-          throw new AdminError(`--status must be pending, activated, deactivated, expired or all, not "${status}"`);
+          throw new AdminError(
+            `--status must be pending, activated, deactivated, expired or all, not "${status}"`,
+          );
         }
         table(out, (await listProviders(db, status as ProviderFilter)) as never, json);
         break;

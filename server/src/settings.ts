@@ -94,7 +94,11 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 
   const nodeEnv = value(env, 'NODE_ENV') ?? 'development';
-  const accounts = loadAccountSettings(env, { production: nodeEnv === 'production', rateLimitsOff: rateLimit === null }, problems);
+  const accounts = loadAccountSettings(
+    env,
+    { production: nodeEnv === 'production', rateLimitsOff: rateLimit === null },
+    problems,
+  );
 
   if (problems.length > 0) throw new SettingsError(`Bad settings:\n  - ${problems.join('\n  - ')}`);
 

@@ -7,7 +7,15 @@ import sharp from 'sharp';
 import { nowIso } from '../src/db/db.ts';
 import { recoverStagedPictures } from '../src/services/pictureRecovery.ts';
 import { PictureStore } from '../src/services/pictures.ts';
-import { form, pictureBase64, provePhone, register, registrationBody, startServer, type TestServer } from './authFixture.ts';
+import {
+  form,
+  pictureBase64,
+  provePhone,
+  register,
+  registrationBody,
+  startServer,
+  type TestServer,
+} from './authFixture.ts';
 
 let server: TestServer;
 let phoneSeq = 1000;
@@ -26,7 +34,11 @@ describe('login', () => {
   test('answers the provider and a token for the right phone and password', async () => {
     const phone = newPhone();
     const { user } = await register(server, phone, { password: 'right-pass' });
-    const res = await inject({ method: 'POST', url: '/api/login', ...form({ phone1: phone, password: 'right-pass' }) });
+    const res = await inject({
+      method: 'POST',
+      url: '/api/login',
+      ...form({ phone1: phone, password: 'right-pass' }),
+    });
     assert.equal(res.statusCode, 200);
     const body = res.json();
     assert.equal(body.user.id, user.id);
@@ -34,7 +46,11 @@ describe('login', () => {
     assert.equal(body.user.password_hash, undefined);
     assert.match(body.token, /^[A-Za-z0-9_-]{43}$/);
     // The token works as a bearer token.
-    const edit = await inject({ method: 'PUT', url: '/api/edit_profile', headers: { authorization: `Bearer ${body.token}` } });
+    const edit = await inject({
+      method: 'PUT',
+      url: '/api/edit_profile',
+      headers: { authorization: `Bearer ${body.token}` },
+    });
     assert.notEqual(edit.statusCode, 401);
   });
 
@@ -49,7 +65,12 @@ describe('login', () => {
         { phone1: newPhone(), password: 'right-pass' },
         { phone1: phone, password: '' },
       ]) {
-        const res = await inject({ method: 'POST', url: '/api/login', ...form(fields), headers: { ...form(fields).headers, ...headers } });
+        const res = await inject({
+          method: 'POST',
+          url: '/api/login',
+          ...form(fields),
+          headers: { ...form(fields).headers, ...headers },
+        });
         assert.equal(res.statusCode, 422);
         answers.push(res.body);
       }
@@ -107,18 +128,33 @@ describe('registration', () => {
     const res = await inject({ method: 'POST', url: '/api/register', ...form(body) });
     assert.equal(res.statusCode, 422);
     assert.ok(res.json().errors.phone1[0]);
-    assert.equal((await server.app.db.selectFrom('users').select('id').where('phone1', '=', phone).execute()).length, 1);
+    assert.equal(
+      (await server.app.db.selectFrom('users').select('id').where('phone1', '=', phone).execute()).length,
+      1,
+    );
   });
 
   test('checks that the places and categories exist and belong together', async () => {
     const p = server.places;
     const cases: Array<[string, Record<string, string | undefined>, string | null]> = [
       ['a state without cities needs no city', { state_id: String(p.islands), city_id: undefined }, null],
-      ['no sub-category for a main category without any', { main_category_id: String(p.cleaning), sub_category_id: '0' }, null],
+      [
+        'no sub-category for a main category without any',
+        { main_category_id: String(p.cleaning), sub_category_id: '0' },
+        null,
+      ],
       ['a state with cities needs a city', { city_id: undefined }, 'city_id'],
       ['the city of another state', { city_id: String(p.riyadhCity) }, 'city_id'],
-      ['the state of another country', { state_id: String(p.riyadh), city_id: String(p.riyadhCity) }, 'state_id'],
-      ['a sub-category of another main category', { main_category_id: String(p.cleaning) }, 'sub_category_id'],
+      [
+        'the state of another country',
+        { state_id: String(p.riyadh), city_id: String(p.riyadhCity) },
+        'state_id',
+      ],
+      [
+        'a sub-category of another main category',
+        { main_category_id: String(p.cleaning) },
+        'sub_category_id',
+      ],
       ['no sub-category where one is needed', { sub_category_id: '0' }, 'sub_category_id'],
       ['an unknown country', { country_id: '999' }, 'country_id'],
       ['an id that is not decimal digits', { main_category_id: '0x1' }, 'main_category_id'],
@@ -140,7 +176,11 @@ describe('registration', () => {
       } else {
         assert.equal(res.statusCode, 422, name);
         assert.ok(res.json().errors[field], `${name}: ${res.body}`);
-        const rows = await server.app.db.selectFrom('users').select('id').where('phone1', '=', phone).execute();
+        const rows = await server.app.db
+          .selectFrom('users')
+          .select('id')
+          .where('phone1', '=', phone)
+          .execute();
         assert.equal(rows.length, 0, `${name}: nothing stored`);
       }
     }
@@ -150,10 +190,18 @@ describe('registration', () => {
     const good = await pictureBase64();
     const truncated = Buffer.from(good, 'base64').subarray(0, 120).toString('base64');
     const cases: Array<[string, Record<string, string>, string]> = [
-      ['not an image', { 'images[1]': Buffer.from('just some text, not a picture').toString('base64') }, 'images[1]'],
+      [
+        'not an image',
+        { 'images[1]': Buffer.from('just some text, not a picture').toString('base64') },
+        'images[1]',
+      ],
       ['a truncated JPEG', { 'images[0]': truncated }, 'images[0]'],
       ['an avatar that is not base64', { image: '***' }, 'image'],
-      ['a GIF', { 'images[0]': Buffer.from('R0lGODlhAQABAAAAACw=', 'base64').toString('base64') }, 'images[0]'],
+      [
+        'a GIF',
+        { 'images[0]': Buffer.from('R0lGODlhAQABAAAAACw=', 'base64').toString('base64') },
+        'images[0]',
+      ],
     ];
     for (const [name, change, field] of cases) {
       const phone = newPhone();
@@ -162,7 +210,10 @@ describe('registration', () => {
       const res = await inject({ method: 'POST', url: '/api/register', ...form(body) });
       assert.equal(res.statusCode, 422, name);
       assert.ok(res.json().errors[field], `${name}: ${res.body}`);
-      assert.equal((await server.app.db.selectFrom('users').select('id').where('phone1', '=', phone).execute()).length, 0);
+      assert.equal(
+        (await server.app.db.selectFrom('users').select('id').where('phone1', '=', phone).execute()).length,
+        0,
+      );
     }
     assert.deepEqual(readdirSync(join(server.dataDir, 'staging')), []);
   });
@@ -194,7 +245,11 @@ describe('registration', () => {
     const res = await inject({ method: 'POST', url: '/api/register', ...form({ image: big }) });
     assert.equal(res.statusCode, 413);
     assert.equal(typeof res.json().message, 'string');
-    const login = await inject({ method: 'POST', url: '/api/login', ...form({ phone1: '+96550000000', password: 'A'.repeat(1_100_000) }) });
+    const login = await inject({
+      method: 'POST',
+      url: '/api/login',
+      ...form({ phone1: '+96550000000', password: 'A'.repeat(1_100_000) }),
+    });
     assert.equal(login.statusCode, 413);
     assert.equal(typeof login.json().message, 'string');
   });
@@ -206,7 +261,11 @@ describe('profile edit', () => {
     const { user, token } = await register(server, phone, { pictures: 2 });
     const other = await register(server, newPhone());
     const db = server.app.db;
-    await db.updateTable('users').set({ status: 'activated', expiration_date: '2099-01-01T00:00:00.000Z' }).where('id', '=', user.id).execute();
+    await db
+      .updateTable('users')
+      .set({ status: 'activated', expiration_date: '2099-01-01T00:00:00.000Z' })
+      .where('id', '=', user.id)
+      .execute();
 
     const body: Record<string, string> = {
       ...(await registrationBody(server.places, phone, { pictures: 1 })),
@@ -244,7 +303,11 @@ describe('profile edit', () => {
     assert.equal(data.portfolio_link, null);
     assert.equal(data.images.length, 3);
     assert.equal(data.image, user.image, 'the avatar stays when none is sent');
-    const otherRow = await db.selectFrom('users').selectAll().where('id', '=', other.user.id).executeTakeFirstOrThrow();
+    const otherRow = await db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', other.user.id)
+      .executeTakeFirstOrThrow();
     assert.equal(otherRow.name, 'Salem Builders');
   });
 
@@ -255,7 +318,12 @@ describe('profile edit', () => {
       const body = { ...(await registrationBody(server.places, phone, { pictures: 0 })), ...fields };
       delete body.image;
       delete body.password;
-      return inject({ method: 'PUT', url: '/api/edit_profile', ...form(body), headers: { ...form(body).headers, authorization: `Bearer ${token}` } });
+      return inject({
+        method: 'PUT',
+        url: '/api/edit_profile',
+        ...form(body),
+        headers: { ...form(body).headers, authorization: `Bearer ${token}` },
+      });
     };
     const moved = newPhone();
     const refused = await edit({ phone1: moved });
@@ -270,7 +338,11 @@ describe('profile edit', () => {
 
   test('answers 401 with a JSON body for a missing or unknown token', async () => {
     for (const authorization of [undefined, 'Bearer not-a-token-of-ours-at-all-xx', 'Basic abc']) {
-      const res = await inject({ method: 'PUT', url: '/api/edit_profile', headers: authorization ? { authorization } : {} });
+      const res = await inject({
+        method: 'PUT',
+        url: '/api/edit_profile',
+        headers: authorization ? { authorization } : {},
+      });
       assert.equal(res.statusCode, 401);
       assert.equal(typeof res.json().message, 'string');
     }
@@ -285,9 +357,19 @@ describe('picture deletion', () => {
     const own = (mine.user.images as Array<{ id: number; file_name: string }>)[0]!;
     const foreign = (theirs.user.images as Array<{ id: number }>)[0]!;
 
-    const forbidden = await inject({ method: 'GET', url: `/api/technican_image/delete/${foreign.id}`, headers: auth });
+    const forbidden = await inject({
+      method: 'GET',
+      url: `/api/technican_image/delete/${foreign.id}`,
+      headers: auth,
+    });
     assert.equal(forbidden.statusCode, 403);
-    assert.ok(await server.app.db.selectFrom('provider_images').select('id').where('id', '=', foreign.id).executeTakeFirst());
+    assert.ok(
+      await server.app.db
+        .selectFrom('provider_images')
+        .select('id')
+        .where('id', '=', foreign.id)
+        .executeTakeFirst(),
+    );
 
     for (const id of ['999999', 'abc', '1e3']) {
       const res = await inject({ method: 'GET', url: `/api/technican_image/delete/${id}`, headers: auth });
@@ -300,7 +382,10 @@ describe('picture deletion', () => {
     assert.equal(res.statusCode, 200);
     assert.deepEqual(res.json(), { status: true });
     assert.equal(existsSync(join(server.dataDir, 'storage', String(own.id), own.file_name)), false);
-    assert.equal((await inject({ method: 'GET', url: `/storage/${own.id}/${own.file_name}` })).statusCode, 404);
+    assert.equal(
+      (await inject({ method: 'GET', url: `/storage/${own.id}/${own.file_name}` })).statusCode,
+      404,
+    );
   });
 });
 
@@ -308,7 +393,11 @@ describe('password change', () => {
   test('sets the new password and ends every earlier session', async () => {
     const phone = newPhone();
     const first = await register(server, phone, { password: 'old-pass' });
-    const login = await inject({ method: 'POST', url: '/api/login', ...form({ phone1: phone, password: 'old-pass' }) });
+    const login = await inject({
+      method: 'POST',
+      url: '/api/login',
+      ...form({ phone1: phone, password: 'old-pass' }),
+    });
     const second = login.json().token as string;
 
     const res = await inject({
@@ -320,12 +409,24 @@ describe('password change', () => {
     assert.deepEqual(res.json(), { status: true });
 
     for (const token of [first.token, second]) {
-      const edit = await inject({ method: 'PUT', url: '/api/edit_profile', headers: { authorization: `Bearer ${token}` } });
+      const edit = await inject({
+        method: 'PUT',
+        url: '/api/edit_profile',
+        headers: { authorization: `Bearer ${token}` },
+      });
       assert.equal(edit.statusCode, 401);
     }
-    const oldLogin = await inject({ method: 'POST', url: '/api/login', ...form({ phone1: phone, password: 'old-pass' }) });
+    const oldLogin = await inject({
+      method: 'POST',
+      url: '/api/login',
+      ...form({ phone1: phone, password: 'old-pass' }),
+    });
     assert.equal(oldLogin.statusCode, 422);
-    const newLogin = await inject({ method: 'POST', url: '/api/login', ...form({ phone1: phone, password: 'new-pass' }) });
+    const newLogin = await inject({
+      method: 'POST',
+      url: '/api/login',
+      ...form({ phone1: phone, password: 'new-pass' }),
+    });
     assert.equal(newLogin.statusCode, 200);
   });
 
@@ -355,7 +456,11 @@ describe('crash recovery', () => {
       .returning('id')
       .executeTakeFirstOrThrow();
     await store.stage('avatar-new.jpg', bytes);
-    await server.app.db.updateTable('users').set({ image_file: `avatars/${user.id}/avatar-new.jpg` }).where('id', '=', user.id).execute();
+    await server.app.db
+      .updateTable('users')
+      .set({ image_file: `avatars/${user.id}/avatar-new.jpg` })
+      .where('id', '=', user.id)
+      .execute();
     // As a crash before the commit leaves it:
     await store.stage('uncommitted.jpg', bytes);
 

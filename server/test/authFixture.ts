@@ -47,10 +47,17 @@ export const NO_LIMITS: Record<string, string> = {
 };
 
 export async function startServer(
-  opts: { env?: Record<string, string>; settings?: Partial<Settings>; logger?: FastifyServerOptions['logger']; dataDir?: string } = {},
+  opts: {
+    env?: Record<string, string>;
+    settings?: Partial<Settings>;
+    logger?: FastifyServerOptions['logger'];
+    dataDir?: string;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'kavilo-accounts-'));
-  const accounts = loadAccountSettings(opts.env ?? NO_LIMITS, { production: opts.settings?.production ?? false });
+  const accounts = loadAccountSettings(opts.env ?? NO_LIMITS, {
+    production: opts.settings?.production ?? false,
+  });
   const app = await buildApp({
     dataDir,
     logger: opts.logger,
@@ -74,11 +81,22 @@ async function addPlaces(app: FastifyInstance): Promise<Places> {
   const existing = await db.selectFrom('countries').select('id').where('code', '=', 'KW').executeTakeFirst();
   const now = nowIso();
   const stamps = { created_at: now, updated_at: now };
-  const id = async (q: { executeTakeFirstOrThrow(): Promise<{ id: number }> }) => (await q.executeTakeFirstOrThrow()).id;
+  const id = async (q: { executeTakeFirstOrThrow(): Promise<{ id: number }> }) =>
+    (await q.executeTakeFirstOrThrow()).id;
   if (existing) {
     // A restarted server on the same DATA_DIR: read the places back.
-    const pick = async (table: 'countries' | 'states' | 'cities' | 'categories', column: 'name_en' | 'code', value: string) =>
-      (await db.selectFrom(table).select('id').where(column as never, '=', value as never).executeTakeFirstOrThrow()).id;
+    const pick = async (
+      table: 'countries' | 'states' | 'cities' | 'categories',
+      column: 'name_en' | 'code',
+      value: string,
+    ) =>
+      (
+        await db
+          .selectFrom(table)
+          .select('id')
+          .where(column as never, '=', value as never)
+          .executeTakeFirstOrThrow()
+      ).id;
     return {
       kuwait: existing.id,
       saudi: await pick('countries', 'code', 'SA'),
@@ -93,16 +111,46 @@ async function addPlaces(app: FastifyInstance): Promise<Places> {
     };
   }
   const country = (code: string, phone: string, en: string) =>
-    id(db.insertInto('countries').values({ code, phone_code: phone, name_ar: en, name_en: en, image_file: null, deleted_at: null, ...stamps }).returning('id'));
+    id(
+      db
+        .insertInto('countries')
+        .values({
+          code,
+          phone_code: phone,
+          name_ar: en,
+          name_en: en,
+          image_file: null,
+          deleted_at: null,
+          ...stamps,
+        })
+        .returning('id'),
+    );
   const state = (countryId: number, en: string) =>
-    id(db.insertInto('states').values({ country_id: countryId, name_ar: en, name_en: en, ...stamps }).returning('id'));
+    id(
+      db
+        .insertInto('states')
+        .values({ country_id: countryId, name_ar: en, name_en: en, ...stamps })
+        .returning('id'),
+    );
   const city = (stateId: number, en: string) =>
-    id(db.insertInto('cities').values({ state_id: stateId, name_ar: en, name_en: en, ...stamps }).returning('id'));
+    id(
+      db
+        .insertInto('cities')
+        .values({ state_id: stateId, name_ar: en, name_en: en, ...stamps })
+        .returning('id'),
+    );
   const category = (parent: number | null, en: string) =>
     id(
       db
         .insertInto('categories')
-        .values({ parent_id: parent, name_ar: en, name_en: en, image_file: null, deleted_at: null, ...stamps })
+        .values({
+          parent_id: parent,
+          name_ar: en,
+          name_en: en,
+          image_file: null,
+          deleted_at: null,
+          ...stamps,
+        })
         .returning('id'),
     );
   const kuwait = await country('KW', '+965', 'Kuwait');
@@ -119,9 +167,16 @@ async function addPlaces(app: FastifyInstance): Promise<Places> {
 }
 
 /** A small JPEG (or PNG) picture as base64, as the app sends it. */
-export async function pictureBase64(opts: { width?: number; height?: number; png?: boolean; color?: string } = {}): Promise<string> {
+export async function pictureBase64(
+  opts: { width?: number; height?: number; png?: boolean; color?: string } = {},
+): Promise<string> {
   const image = sharp({
-    create: { width: opts.width ?? 24, height: opts.height ?? 16, channels: 3, background: opts.color ?? '#3a7' },
+    create: {
+      width: opts.width ?? 24,
+      height: opts.height ?? 16,
+      channels: 3,
+      background: opts.color ?? '#3a7',
+    },
   });
   const bytes = opts.png ? await image.png().toBuffer() : await image.jpeg({ quality: 80 }).toBuffer();
   return bytes.toString('base64');
@@ -137,9 +192,16 @@ export function form(fields: Record<string, string>): { payload: string; headers
 
 /** Confirms a phone through the phone-auth service; answers the ID token. */
 export async function provePhone(app: FastifyInstance, phone: string): Promise<string> {
-  const sent = await app.inject({ method: 'POST', url: '/phone-auth/v1/send', payload: { phoneNumber: phone } });
+  const sent = await app.inject({
+    method: 'POST',
+    url: '/phone-auth/v1/send',
+    payload: { phoneNumber: phone },
+  });
   if (sent.statusCode !== 200) throw new Error(`send: ${sent.statusCode} ${sent.body}`);
-  const codes = (await app.inject({ method: 'GET', url: '/phone-auth/v1/dev/codes' })).json().codes as Record<string, string>;
+  const codes = (await app.inject({ method: 'GET', url: '/phone-auth/v1/dev/codes' })).json().codes as Record<
+    string,
+    string
+  >;
   const verified = await app.inject({
     method: 'POST',
     url: '/phone-auth/v1/verify',
@@ -168,7 +230,8 @@ export async function registrationBody(
     image: await pictureBase64({ color: '#c33' }),
     password: opts.password ?? 'secret-pass',
   };
-  for (let i = 0; i < (opts.pictures ?? 2); i++) body[`images[${i}]`] = await pictureBase64({ width: 20 + i });
+  for (let i = 0; i < (opts.pictures ?? 2); i++)
+    body[`images[${i}]`] = await pictureBase64({ width: 20 + i });
   return body;
 }
 

@@ -14,7 +14,12 @@ import { escapeHtml } from '../services/links.ts';
 import { refusal, text, type MessageKey } from '../services/messages.ts';
 import { hashPassword, verifyPassword } from '../services/passwords.ts';
 import { recoverStagedPictures } from '../services/pictureRecovery.ts';
-import { newPictureFileName, PictureError, reencodePicture, type PictureStore } from '../services/pictures.ts';
+import {
+  newPictureFileName,
+  PictureError,
+  reencodePicture,
+  type PictureStore,
+} from '../services/pictures.ts';
 import {
   checkPassword,
   checkPhone,
@@ -60,7 +65,10 @@ async function checkChoices(
   fields: ProfileFields,
   errors: FieldErrors,
 ): Promise<void> {
-  const add = (key: string, message: MessageKey) => ((errors[key] ??= []).push(text(locale, message)), undefined);
+  const add = (key: string, message: MessageKey) => (
+    (errors[key] ??= []).push(text(locale, message)),
+    undefined
+  );
 
   if (!errors.main_category_id) {
     const main = await db
@@ -112,7 +120,11 @@ async function checkChoices(
   if (errors.city_id) return;
   if (fields.cityId === null) {
     // The app leaves "city_id" out only for a state without cities.
-    const city = await db.selectFrom('cities').select('id').where('state_id', '=', fields.stateId).executeTakeFirst();
+    const city = await db
+      .selectFrom('cities')
+      .select('id')
+      .where('state_id', '=', fields.stateId)
+      .executeTakeFirst();
     if (city) add('city_id', 'cityRequired');
   } else {
     const city = await db
@@ -135,7 +147,11 @@ interface StagedPictures {
  * Re-encodes the avatar and the work pictures and writes them to staging.
  * A bad picture refuses the whole request, naming its field.
  */
-async function stagePictures(store: PictureStore, locale: Locale, fields: ProfileFields): Promise<StagedPictures> {
+async function stagePictures(
+  store: PictureStore,
+  locale: Locale,
+  fields: ProfileFields,
+): Promise<StagedPictures> {
   const staged: StagedPictures = { avatar: null, work: [], all: [] };
   const inputs = [
     ...(fields.image !== null ? [{ field: 'image', base64: fields.image, avatar: true }] : []),
@@ -232,19 +248,26 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     const body = bodyOf(request);
     const phone = field(body, 'phone1') ?? '';
     const password = field(body, 'password') ?? '';
-    if (await loginPerAddress.hit(request, request.ip)) return tooManyRequests(reply, text(locale, 'tooManyRequests'));
+    if (await loginPerAddress.hit(request, request.ip))
+      return tooManyRequests(reply, text(locale, 'tooManyRequests'));
     if (phone && (await loginPerPhone.hit(request, phone))) {
       return tooManyRequests(reply, text(locale, 'tooManyRequests'));
     }
     const user =
       phone.length <= 20
-        ? await db.selectFrom('users').select(['id', 'password_hash']).where('phone1', '=', phone).executeTakeFirst()
+        ? await db
+            .selectFrom('users')
+            .select(['id', 'password_hash'])
+            .where('phone1', '=', phone)
+            .executeTakeFirst()
         : undefined;
     const ok = await verifyPassword(user?.password_hash ?? (await unknownUserHash()), password);
     if (!user || !ok || password === '') throw fieldError(locale, 'phone1', 'loginFailed');
     await loginPerPhone.refund(request, phone);
     const token = await issueToken(db, user.id);
-    return reply.header('cache-control', 'no-store').send({ user: await userAnswer(request, user.id), token });
+    return reply
+      .header('cache-control', 'no-store')
+      .send({ user: await userAnswer(request, user.id), token });
   });
 
   app.post('/api/register', { bodyLimit: uploadLimit }, async (request, reply) => {
@@ -257,7 +280,11 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     if (Object.keys(errors).length > 0) throw refuse(locale, errors);
 
     const proof = await checkProof(locale, fields.idToken, fields.phone1);
-    const taken = await db.selectFrom('users').select('id').where('phone1', '=', fields.phone1).executeTakeFirst();
+    const taken = await db
+      .selectFrom('users')
+      .select('id')
+      .where('phone1', '=', fields.phone1)
+      .executeTakeFirst();
     if (taken) throw fieldError(locale, 'phone1', 'phoneTaken');
 
     const passwordHash = await hashPassword(fields.password ?? '');
@@ -265,7 +292,8 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     let created: { userId: number; token: string; moves: Array<{ relative: string; fileName: string }> };
     try {
       created = await db.transaction().execute(async (trx) => {
-        if (!(await phoneAuth.spendProof(trx, proof))) throw new Rollback(fieldError(locale, 'id_token', 'idTokenInvalid'));
+        if (!(await phoneAuth.spendProof(trx, proof)))
+          throw new Rollback(fieldError(locale, 'id_token', 'idTokenInvalid'));
         const now = nowIso();
         const user = await trx
           .insertInto('users')
@@ -342,7 +370,11 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     if (fields.phone1 !== current.phone1) {
       proof = await phoneAuth.checkProof(fields.idToken, fields.phone1);
       if (!proof) throw fieldError(locale, 'phone1', 'phoneChangeNeedsProof');
-      const taken = await db.selectFrom('users').select('id').where('phone1', '=', fields.phone1).executeTakeFirst();
+      const taken = await db
+        .selectFrom('users')
+        .select('id')
+        .where('phone1', '=', fields.phone1)
+        .executeTakeFirst();
       if (taken) throw fieldError(locale, 'phone1', 'phoneTaken');
     }
 
@@ -431,17 +463,21 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     const user = await db.selectFrom('users').select('id').where('phone1', '=', phone).executeTakeFirst();
     if (!user) throw fieldError(locale, 'phone1', 'phoneUnknown');
     const passwordHash = await hashPassword(password ?? '');
-    await db.transaction().execute(async (trx) => {
-      if (!(await phoneAuth.spendProof(trx, proof))) throw new Rollback(fieldError(locale, 'id_token', 'idTokenInvalid'));
-      await trx
-        .updateTable('users')
-        .set({ password_hash: passwordHash, updated_at: nowIso() })
-        .where('id', '=', user.id)
-        .execute();
-      await revokeTokens(trx, user.id);
-    }).catch((err: unknown) => {
-      throw err instanceof Rollback ? err.answer : err;
-    });
+    await db
+      .transaction()
+      .execute(async (trx) => {
+        if (!(await phoneAuth.spendProof(trx, proof)))
+          throw new Rollback(fieldError(locale, 'id_token', 'idTokenInvalid'));
+        await trx
+          .updateTable('users')
+          .set({ password_hash: passwordHash, updated_at: nowIso() })
+          .where('id', '=', user.id)
+          .execute();
+        await revokeTokens(trx, user.id);
+      })
+      .catch((err: unknown) => {
+        throw err instanceof Rollback ? err.answer : err;
+      });
     return reply.header('cache-control', 'no-store').send({ status: true });
   });
 }

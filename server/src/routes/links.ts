@@ -4,7 +4,13 @@ import type { FastifyInstance } from 'fastify';
 import { nowIso } from '../db/db.ts';
 import { baseUrlOf, HttpError, localeOf } from '../http.ts';
 import { accountServices } from '../services/accountServices.ts';
-import { LINK_CODE, newLinkCode, parseLongLink, PREVIEW_PAGE_HEADERS, renderPreviewPage } from '../services/links.ts';
+import {
+  LINK_CODE,
+  newLinkCode,
+  parseLongLink,
+  PREVIEW_PAGE_HEADERS,
+  renderPreviewPage,
+} from '../services/links.ts';
 import { text } from '../services/messages.ts';
 
 const MAX_LONG_LINK = 8000;
@@ -18,7 +24,6 @@ const NOT_FOUND_PAGE = `<!DOCTYPE html>
 </body>
 </html>
 `;
-
 
 export default async function linkRoutes(app: FastifyInstance): Promise<void> {
   const services = await accountServices(app);
@@ -56,7 +61,11 @@ export default async function linkRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { code: string } }>('/l/:code', async (request, reply) => {
     const row = LINK_CODE.test(request.params.code)
-      ? await db.selectFrom('short_links').selectAll().where('code', '=', request.params.code).executeTakeFirst()
+      ? await db
+          .selectFrom('short_links')
+          .selectAll()
+          .where('code', '=', request.params.code)
+          .executeTakeFirst()
       : undefined;
     if (!row) return reply.code(404).headers(PREVIEW_PAGE_HEADERS).send(NOT_FOUND_PAGE);
     const page = renderPreviewPage({

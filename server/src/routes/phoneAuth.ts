@@ -7,7 +7,8 @@ import { accountServices } from '../services/accountServices.ts';
 import { text } from '../services/messages.ts';
 import { isPhoneNumber } from '../services/phoneAuth.ts';
 
-type ErrorCode = 'invalid-phone-number' | 'too-many-requests' | 'invalid-verification-code' | 'session-expired';
+type ErrorCode =
+  'invalid-phone-number' | 'too-many-requests' | 'invalid-verification-code' | 'session-expired';
 
 const ERROR_TEXTS: Record<ErrorCode, string> = {
   'invalid-phone-number': 'The phone number is not a valid number in E.164 form.',
@@ -17,12 +18,17 @@ const ERROR_TEXTS: Record<ErrorCode, string> = {
 };
 
 function fail(reply: FastifyReply, status: number, code: ErrorCode): FastifyReply {
-  return reply.code(status).header('cache-control', 'no-store').send({ error: { code, message: ERROR_TEXTS[code] } });
+  return reply
+    .code(status)
+    .header('cache-control', 'no-store')
+    .send({ error: { code, message: ERROR_TEXTS[code] } });
 }
 
 function bodyOf(request: FastifyRequest): Record<string, unknown> {
   const body = request.body;
-  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+  return body !== null && typeof body === 'object' && !Array.isArray(body)
+    ? (body as Record<string, unknown>)
+    : {};
 }
 
 export default async function phoneAuthRoutes(app: FastifyInstance): Promise<void> {
@@ -51,7 +57,9 @@ export default async function phoneAuthRoutes(app: FastifyInstance): Promise<voi
     }
     const result = await phoneAuth.verify(verificationId, typeof code === 'string' ? code : '');
     if (!result.ok) return fail(reply, 400, result.code);
-    return reply.header('cache-control', 'no-store').send({ idToken: result.idToken, phoneNumber: result.phoneNumber });
+    return reply
+      .header('cache-control', 'no-store')
+      .send({ idToken: result.idToken, phoneNumber: result.phoneNumber });
   });
 
   app.get('/phone-auth/v1/dev/codes', async (request, reply) => {

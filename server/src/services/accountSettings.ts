@@ -104,7 +104,9 @@ export function loadAccountSettings(
     const textValue = value(env, key) ?? fallback;
     let limit = parseLimit(textValue);
     if (limit === undefined) {
-      problems.push(`${key} must look like "10/1m" (requests per seconds, minutes or hours) or "off", not "${textValue}"`);
+      problems.push(
+        `${key} must look like "10/1m" (requests per seconds, minutes or hours) or "off", not "${textValue}"`,
+      );
       limit = parseLimit(fallback);
     }
     limits[name as keyof AccountSettings['limits']] = opts.rateLimitsOff ? null : (limit ?? null);
@@ -129,7 +131,8 @@ export function loadAccountSettings(
 
   const devText = (value(env, 'PHONE_AUTH_DEV_CODES') ?? (opts.production ? 'off' : 'on')).toLowerCase();
   if (!['on', 'off'].includes(devText)) problems.push('PHONE_AUTH_DEV_CODES must be "on" or "off"');
-  if (opts.production && devText === 'on') problems.push('PHONE_AUTH_DEV_CODES cannot be on when NODE_ENV=production');
+  if (opts.production && devText === 'on')
+    problems.push('PHONE_AUTH_DEV_CODES cannot be on when NODE_ENV=production');
 
   return {
     limits,

@@ -75,8 +75,10 @@ export function renderPreviewPage(link: ProfileLink): string {
     `<meta property="og:url" content="${deepLink}">`,
     `<meta property="og:type" content="profile">`,
   ];
-  if (link.description) meta.push(`<meta property="og:description" content="${escapeHtml(link.description)}">`);
-  if (link.image && httpUrl(link.image)) meta.push(`<meta property="og:image" content="${escapeHtml(link.image)}">`);
+  if (link.description)
+    meta.push(`<meta property="og:description" content="${escapeHtml(link.description)}">`);
+  if (link.image && httpUrl(link.image))
+    meta.push(`<meta property="og:image" content="${escapeHtml(link.image)}">`);
   return `<!DOCTYPE html>
 <html>
 <head>
@@ -96,7 +98,8 @@ ${meta.join('\n')}
 /** Headers of the preview page: nothing runs, nothing is framed. */
 export const PREVIEW_PAGE_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
-  'content-security-policy': "default-src 'none'; img-src http: https:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+  'content-security-policy':
+    "default-src 'none'; img-src http: https:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
   'cache-control': 'no-store',

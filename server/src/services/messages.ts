@@ -3,7 +3,10 @@ import type { FieldErrors, Locale } from '../http.ts';
 /** Texts of the accounts' refusals, in the two languages of the app. */
 const TEXTS = {
   invalidData: { ar: 'البيانات المدخلة غير صحيحة', en: 'The given data was invalid.' },
-  loginFailed: { ar: 'رقم الهاتف أو كلمة المرور غير صحيحة', en: 'The phone number or the password is not correct.' },
+  loginFailed: {
+    ar: 'رقم الهاتف أو كلمة المرور غير صحيحة',
+    en: 'The phone number or the password is not correct.',
+  },
   required: { ar: 'هذا الحقل مطلوب', en: 'This field is required.' },
   tooLong: { ar: 'النص طويل جدا', en: 'This text is too long.' },
   nameShort: { ar: 'الاسم قصير جدا', en: 'The name must have at least 3 characters.' },
@@ -29,7 +32,10 @@ const TEXTS = {
   unauthenticated: { ar: 'يرجى تسجيل الدخول', en: 'Unauthenticated.' },
   forbidden: { ar: 'غير مسموح', en: 'This action is not allowed.' },
   notFound: { ar: 'غير موجود', en: 'Not found.' },
-  tooManyRequests: { ar: 'محاولات كثيرة، يرجى المحاولة لاحقا', en: 'Too many attempts. Please try again later.' },
+  tooManyRequests: {
+    ar: 'محاولات كثيرة، يرجى المحاولة لاحقا',
+    en: 'Too many attempts. Please try again later.',
+  },
 } as const;
 
 export type MessageKey = keyof typeof TEXTS;

@@ -57,7 +57,10 @@ export class PhoneAuthService {
     };
   }
 
-  async send(phone: string, resendToken: string | undefined): Promise<{ verificationId: string; resendToken: string }> {
+  async send(
+    phone: string,
+    resendToken: string | undefined,
+  ): Promise<{ verificationId: string; resendToken: string }> {
     const now = Date.now();
     await this.db.deleteFrom('phone_codes').where('expires_at', '<', new Date(now).toISOString()).execute();
     for (const [key, entry] of this.resendTokens) if (entry.expires < now) this.resendTokens.delete(key);
@@ -145,7 +148,11 @@ export class PhoneAuthService {
     if (!idToken) return null;
     const verified = await verifyIdToken(this.keys, this.tokenSettings(), idToken);
     if (!verified || verified.phoneNumber !== phone) return null;
-    const used = await this.db.selectFrom('used_id_tokens').select('jti').where('jti', '=', verified.jti).executeTakeFirst();
+    const used = await this.db
+      .selectFrom('used_id_tokens')
+      .select('jti')
+      .where('jti', '=', verified.jti)
+      .executeTakeFirst();
     return used ? null : verified;
   }
 

@@ -7,7 +7,10 @@ import type { PictureStore } from './pictures.ts';
  * is moved to its place; one without a row (the transaction never committed)
  * is removed. Staging is empty in normal operation, so this costs nothing.
  */
-export async function recoverStagedPictures(db: Db, store: PictureStore): Promise<{ published: number; removed: number }> {
+export async function recoverStagedPictures(
+  db: Db,
+  store: PictureStore,
+): Promise<{ published: number; removed: number }> {
   let published = 0;
   let removed = 0;
   for (const fileName of await store.stagedFiles()) {
