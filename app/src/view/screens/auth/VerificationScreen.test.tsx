@@ -1,0 +1,202 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { pop, pushForResult } from '../../../navigation/navigator';
+import {
+  PhoneAuthException,
+  type PhoneAuthCredential,
+  type PhoneAuthResult,
+  type VerifyPhoneNumberOptions,
+} from '../../../platform/phoneAuth';
+import { currentRoute, renderRoute, stackRouteNames } from '../../../testing/render';
+import { setLogSink } from '../../../utils/log';
+import type { VerificationResult } from './VerificationScreen';
+
+const mockAuth = {
+  verifyPhoneNumber: jest.fn<Promise<void>, [VerifyPhoneNumberOptions]>(),
+  credential: jest.fn<PhoneAuthCredential, [string, string]>(),
+  signInWithCredential: jest.fn<Promise<PhoneAuthResult>, [PhoneAuthCredential]>(),
+};
+
+jest.mock('../../../platform/phoneAuth', () => ({
+  ...jest.requireActual('../../../platform/phoneAuth'),
+  PhoneAuth: {
+    get instance() {
+      return mockAuth;
+    },
+  },
+}));
+
+const phone = '+96550000001';
+const resendToken = { kind: 'resendToken' as const };
+const signedIn: PhoneAuthResult = { user: { phoneNumber: phone, getIdToken: async () => 'id-token-1' } };
+
+let requests: VerifyPhoneNumberOptions[];
+const lastRequest = () => requests[requests.length - 1];
+
+beforeEach(() => {
+  requests = [];
+  jest.clearAllMocks();
+  mockAuth.verifyPhoneNumber.mockImplementation(async (options) => {
+    requests.push(options);
+  });
+  mockAuth.credential.mockImplementation((verificationId, code) => ({ providerId: 'phone', verificationId, code }) as never);
+  setLogSink(() => undefined);
+});
+
+afterEach(() => {
+  setLogSink(null);
+  jest.useRealTimers();
+});
+
+const timer = () => screen.getByTestId('verification-timer');
+const toast = () => within(screen.getByTestId('toast'));
+const resendLink = () => screen.queryByTestId('verification-resend');
+
+async function typeCode(code: string) {
+  await act(async () => {
+    fireEvent.changeText(screen.getByTestId('otp-input-hidden'), code);
+  });
+}
+
+/** The recovery flow: the screen pushed above the phone screen. */
+function openForRecovery() {
+  return renderRoute('VerificationScreen', { phone, isForget: true }, { locale: 'en', below: [{ name: 'ThankYou' }] });
+}
+
+/** The registration flow: pushed for its result above another screen. */
+async function openForRegistration() {
+  const rendered = await renderRoute('ThankYou', {}, { locale: 'en' });
+  let result!: Promise<VerificationResult | undefined>;
+  await act(async () => {
+    result = pushForResult<VerificationResult, 'VerificationScreen'>('VerificationScreen', { phone });
+  });
+  expect(currentRoute()?.name).toBe('VerificationScreen');
+  return { rendered, result };
+}
+
+async function codeSent(verificationId = 'vid-1') {
+  await act(async () => lastRequest().codeSent(verificationId, resendToken));
+}
+
+describe('VerificationScreen', () => {
+  it('asks for a code for the number at once and counts down from 2:00', async () => {
+    await openForRecovery();
+    expect(mockAuth.verifyPhoneNumber).toHaveBeenCalledTimes(1);
+    expect(lastRequest()).toMatchObject({ phoneNumber: phone, timeoutSeconds: 120, forceResendingToken: null });
+    expect(timer()).toHaveTextContent('2:00');
+    expect(resendLink()).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Confirm' })).toBeNull();
+  });
+
+  it.each([
+    ['This app is not authorized to use phone sign-in', 'App not authroized'],
+    ['Network error: the verification service could not be reached', 'Please check your internet connection and try again'],
+    ['Too many requests', 'Something has gone wrong, please try later Too many requests'],
+  ])('a refusal "%s" stops the countdown at 0:00, shows the resend link and the toast "%s"', async (message, shown) => {
+    await openForRecovery();
+    await codeSent();
+    await act(async () => lastRequest().verificationFailed(new PhoneAuthException('x', message)));
+    expect(timer()).toHaveTextContent('0:00');
+    expect(toast().getByText(shown)).toBeTruthy();
+
+    // The resend link asks again with the token of the sent code and starts from 2:00.
+    fireEvent.press(resendLink()!);
+    expect(mockAuth.verifyPhoneNumber).toHaveBeenCalledTimes(2);
+    expect(lastRequest().forceResendingToken).toBe(resendToken);
+    expect(timer()).toHaveTextContent('2:00');
+    expect(resendLink()).toBeNull();
+  });
+
+  it('after an automatic completion without a credential asks again and the countdown goes on from where it stood', async () => {
+    jest.useFakeTimers();
+    await openForRecovery();
+    await codeSent();
+    await act(async () => jest.advanceTimersByTime(30_000));
+    expect(timer()).toHaveTextContent('1:30');
+
+    await act(async () => requests[0].verificationCompleted(null));
+    expect(toast().getByText('Something went wrong, please try again')).toBeTruthy();
+    expect(mockAuth.verifyPhoneNumber).toHaveBeenCalledTimes(2);
+    expect(lastRequest().forceResendingToken).toBe(resendToken);
+    expect(timer()).toHaveTextContent('1:30');
+
+    // The older request's late callbacks are dropped.
+    expect(requests[0].signal?.aborted).toBe(true);
+    await act(async () => jest.advanceTimersByTime(90_000));
+    expect(timer()).toHaveTextContent('0:00');
+    expect(resendLink()).not.toBeNull();
+  });
+
+  it('a code confirmed before any code was sent asks for a new one and signs nothing in', async () => {
+    await openForRecovery();
+    await typeCode('123456');
+    expect(toast().getByText('Something went wrong, please try again')).toBeTruthy();
+    expect(mockAuth.verifyPhoneNumber).toHaveBeenCalledTimes(2);
+    expect(mockAuth.signInWithCredential).not.toHaveBeenCalled();
+  });
+
+  it('a wrong code shows "invalid code" and keeps the screen; the corrected code goes through', async () => {
+    await openForRecovery();
+    await codeSent('vid-7');
+    mockAuth.signInWithCredential.mockRejectedValueOnce(
+      new PhoneAuthException('invalid-verification-code', 'The verification code is not correct.'),
+    );
+    await typeCode('111111');
+    expect(mockAuth.credential).toHaveBeenLastCalledWith('vid-7', '111111');
+    expect(toast().getByText('The verification code is incorrect')).toBeTruthy();
+    expect(currentRoute()?.name).toBe('VerificationScreen');
+
+    // An expired countdown does not stop the code the user holds.
+    await act(async () => lastRequest().verificationFailed(new PhoneAuthException('x', 'Too many requests')));
+    mockAuth.signInWithCredential.mockResolvedValueOnce(signedIn);
+    await typeCode('12345');
+    await typeCode('123456');
+    expect(mockAuth.credential).toHaveBeenLastCalledWith('vid-7', '123456');
+    expect(currentRoute()).toEqual({ name: 'NewPassScreen', params: { phone, idToken: 'id-token-1' } });
+  });
+
+  it('recovery: a confirmed code opens the new-password screen with the number and its proof, above this screen', async () => {
+    await openForRecovery();
+    await codeSent();
+    mockAuth.signInWithCredential.mockResolvedValueOnce(signedIn);
+    await typeCode('123456');
+    expect(toast().getByText('Code verified')).toBeTruthy();
+    expect(stackRouteNames()).toEqual(['ThankYou', 'VerificationScreen', 'NewPassScreen']);
+    expect(currentRoute()?.params).toEqual({ phone, idToken: 'id-token-1' });
+
+    await act(async () => pop());
+    expect(currentRoute()?.name).toBe('VerificationScreen');
+  });
+
+  it('registration: a confirmed code closes the screen with the ID token; the confirm button signs in once', async () => {
+    const { result } = await openForRegistration();
+    await codeSent();
+    let answer!: (value: PhoneAuthResult) => void;
+    mockAuth.signInWithCredential.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await typeCode('654321');
+    // Pressed while the completion's sign-in is still on its way.
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    await act(async () => answer(signedIn));
+    await expect(result).resolves.toEqual({ idToken: 'id-token-1' });
+    expect(mockAuth.signInWithCredential).toHaveBeenCalledTimes(1);
+    expect(stackRouteNames()).toEqual(['ThankYou']);
+  });
+
+  it('registration: an automatic completion with a credential signs in by itself', async () => {
+    const { result } = await openForRegistration();
+    mockAuth.signInWithCredential.mockResolvedValueOnce(signedIn);
+    const credential = { providerId: 'phone' as const };
+    await act(async () => lastRequest().verificationCompleted(credential));
+    expect(mockAuth.signInWithCredential).toHaveBeenCalledWith(credential);
+    await expect(result).resolves.toEqual({ idToken: 'id-token-1' });
+  });
+
+  it('registration: leaving by the back arrow yields no result', async () => {
+    const { result } = await openForRegistration();
+    await codeSent();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await expect(result).resolves.toBeUndefined();
+    expect(mockAuth.signInWithCredential).not.toHaveBeenCalled();
+    expect(lastRequest().signal?.aborted).toBe(true);
+  });
+});
