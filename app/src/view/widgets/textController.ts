@@ -16,6 +16,11 @@ export class TextController extends Observable {
   }
 
   set text(value: string) {
+    this.setText(value);
+  }
+
+  /** The same as assigning `text`; for callers inside components, where assigning is not allowed. */
+  setText(value: string): void {
     if (value === this._text) return;
     this._text = value;
     this.notify();

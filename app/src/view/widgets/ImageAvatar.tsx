@@ -1,0 +1,78 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { AppColors } from '../../utils/appColors';
+import { appTheme } from '../../utils/appThem';
+import type { CornerRadii } from './HomeBackGroundWidget';
+
+export interface ImageAvatarProps {
+  url?: string | null;
+  height: number;
+  width: number;
+  /** Fully rounded (a circle of half the width) unless told. */
+  borderRadius?: number | CornerRadii;
+}
+
+function radiiStyle(radius: number | CornerRadii | undefined, width: number): CornerRadii {
+  if (radius === undefined) return { borderRadius: width / 2 };
+  return typeof radius === 'number' ? { borderRadius: radius } : radius;
+}
+
+/** A picture from the network image cache, in a box of the primary colour. */
+export function ImageAvatar({ url, height, width, borderRadius }: ImageAvatarProps) {
+  const box = [styles.box, { width, height }, radiiStyle(borderRadius, width)];
+  if (!url) {
+    return (
+      <View style={box}>
+        <ErrorIcon oval size={Math.min(width, height)} />
+      </View>
+    );
+  }
+  // A new link starts loading afresh.
+  return <LoadingPicture key={url} url={url} style={box} size={Math.min(width, height)} />;
+}
+
+function LoadingPicture({ url, style, size }: { url: string; style: object[]; size: number }) {
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  return (
+    <View style={style}>
+      {state !== 'failed' && (
+        <Image
+          source={{ uri: url }}
+          cachePolicy="memory-disk"
+          contentFit="cover"
+          style={StyleSheet.absoluteFill}
+          onLoad={() => setState('loaded')}
+          onError={() => setState('failed')}
+          accessible={false}
+          testID="avatar-image"
+        />
+      )}
+      {state === 'loading' && (
+        <ActivityIndicator size="small" color={appTheme().primaryColor} testID="avatar-loading" />
+      )}
+      {state === 'failed' && <ErrorIcon size={size} />}
+    </View>
+  );
+}
+
+function ErrorIcon({ size, oval }: { size: number; oval?: boolean }) {
+  return (
+    <View style={[styles.center, oval ? styles.oval : null]} testID="avatar-error">
+      <MaterialIcons name="error-outline" size={Math.max(16, size * 0.4)} color={AppColors.white} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    backgroundColor: 'rgba(7, 103, 159, 0.8)',
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  oval: { width: '100%', height: '100%', borderRadius: 9999, overflow: 'hidden' },
+});
