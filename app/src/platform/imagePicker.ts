@@ -15,6 +15,8 @@ export interface PickedImage {
   height: number;
   mimeType?: string;
   fileName?: string;
+  /** Bytes of the file, when the picker knows it. */
+  fileSize?: number;
 }
 
 export interface SinglePickOptions {
@@ -52,6 +54,7 @@ function toPicked(asset: ExpoImagePicker.ImagePickerAsset): PickedImage {
   const picked: PickedImage = { uri: asset.uri, width: asset.width, height: asset.height };
   if (asset.mimeType) picked.mimeType = asset.mimeType;
   if (asset.fileName) picked.fileName = asset.fileName;
+  if (asset.fileSize != null) picked.fileSize = asset.fileSize;
   return picked;
 }
 

@@ -59,7 +59,7 @@ describe('PickImage', () => {
     const { ongetImage, ongetError } = await openSheet();
     await press('pick-camera');
     expect(picker.pickImage).toHaveBeenCalledWith('camera', { maxWidth: 800, maxHeight: 800 });
-    expect(ongetImage).toHaveBeenCalledWith(photo);
+    expect(ongetImage).toHaveBeenCalledWith({ ...photo, kind: 'file' });
     expect(ongetError).not.toHaveBeenCalled();
     expect(screen.queryByTestId('local-picker-sheet')).toBeNull();
   });
@@ -88,7 +88,7 @@ describe('PickImage', () => {
     await press('pick-gallery');
     expect(picker.pickImage).toHaveBeenCalledWith('gallery', { maxWidth: 800, maxHeight: 800 });
     expect(ongetError).toHaveBeenCalledWith('camera busy');
-    expect(ongetImage).toHaveBeenCalledWith(photo);
+    expect(ongetImage).toHaveBeenCalledWith({ ...photo, kind: 'file' });
     expect(screen.getByTestId('local-picker-sheet')).toBeTruthy();
     expect(lines).toEqual(
       expect.arrayContaining(['error in get image:  camera busy', 'retrieveLostData', 'retrieveLostData - file  file:///photo.jpg']),

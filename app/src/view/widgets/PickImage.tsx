@@ -2,13 +2,15 @@ import { StyleSheet, View } from 'react-native';
 
 import { imagePicker, type ImagePickerPlatform, type ImageSource, type PickedImage } from '../../platform/imagePicker';
 import type { AppTranslations } from '../../translation/appTranslations';
+import { imageFile, type ImageFile } from '../../models/pictureItem';
 import { appTheme } from '../../utils/appThem';
 import { log } from '../../utils/log';
 import { registerReset } from '../../utils/singletons';
 import { LocalPicker } from './LocalPicker';
 import { UndlineBtn } from './UndlineBtn';
 
-export type OngetImage = (image: PickedImage) => void;
+/** Receives the picked picture as a local image file. */
+export type OngetImage = (image: ImageFile) => void;
 export type OngetError = (error: string) => void;
 
 export interface PickImageOptions {
@@ -108,7 +110,7 @@ export const PickImage = {
     }
     if (!image) return;
     PickImage.closeSheet();
-    ongetImage(image);
+    ongetImage(imageFile(image));
   },
 
   /** Delivers a pick that the platform finished while the app was stopped (Android keeps one). */
@@ -124,7 +126,7 @@ export const PickImage = {
     if (!response) return;
     if (response.kind === 'image') {
       log('retrieveLostData - file ', response.image.uri);
-      ongetImage(response.image);
+      ongetImage(imageFile(response.image));
     } else {
       log('response.exception.cod: ', response.code);
     }

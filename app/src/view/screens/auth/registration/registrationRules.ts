@@ -4,7 +4,7 @@
 
 /** The least the form reads of a category, a state/city or a country. */
 export interface NamedItem {
-  id: number;
+  id: number | null;
   name?: string | null;
 }
 export interface CategoryItem extends NamedItem {
@@ -14,7 +14,7 @@ export interface StateItem extends NamedItem {
   cities?: NamedItem[] | null;
 }
 export interface CountryItem {
-  id: number;
+  id: number | null;
   code?: string | null;
 }
 
