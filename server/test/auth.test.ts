@@ -336,6 +336,35 @@ describe('profile edit', () => {
     assert.equal(accepted.json().data.phone1, moved);
   });
 
+  test('a new password from the edit form ends the other sessions but keeps this one', async () => {
+    const phone = newPhone();
+    const { token: other } = await register(server, phone, { password: 'old-pass' });
+    const login = await inject({
+      method: 'POST',
+      url: '/api/login',
+      ...form({ phone1: phone, password: 'old-pass' }),
+    });
+    const token = login.json().token as string;
+    const body = { ...(await registrationBody(server.places, phone, { pictures: 0 })), password: 'new-pass' };
+    delete body.image;
+    const edit = (t: string) =>
+      inject({
+        method: 'PUT',
+        url: '/api/edit_profile',
+        ...form(body),
+        headers: { ...form(body).headers, authorization: `Bearer ${t}` },
+      });
+    assert.equal((await edit(token)).statusCode, 200);
+    assert.equal((await edit(token)).statusCode, 200);
+    assert.equal((await edit(other)).statusCode, 401);
+    const relogin = await inject({
+      method: 'POST',
+      url: '/api/login',
+      ...form({ phone1: phone, password: 'new-pass' }),
+    });
+    assert.equal(relogin.statusCode, 200);
+  });
+
   test('answers 401 with a JSON body for a missing or unknown token', async () => {
     for (const authorization of [undefined, 'Bearer not-a-token-of-ours-at-all-xx', 'Basic abc']) {
       const res = await inject({

@@ -95,12 +95,8 @@ ${meta.join('\n')}
 `;
 }
 
-/** Headers of the preview page: nothing runs, nothing is framed. */
+/** Headers of the preview page; the app's HTML headers (CSP without inline script, no framing) come on top. */
 export const PREVIEW_PAGE_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
-  'content-security-policy':
-    "default-src 'none'; img-src http: https:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
   'cache-control': 'no-store',
 } as const;
