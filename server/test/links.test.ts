@@ -120,6 +120,25 @@ describe('short links', () => {
   });
 });
 
+test('with PUBLIC_URL set, deep links must name its host and short links are issued on it', async () => {
+  const pub = await startServer({ settings: { publicUrl: 'https://kavilo.example' } });
+  try {
+    const ask = (deepLink: string) =>
+      pub.app.inject({
+        method: 'POST',
+        url: '/links/v1/shorten',
+        headers: { host: 'internal:8080' },
+        payload: { longLink: longLink(deepLink) },
+      });
+    assert.equal((await ask('http://internal:8080/kaviloUsers?id=4')).statusCode, 422);
+    const res = await ask('https://kavilo.example/kaviloUsers?id=4');
+    assert.equal(res.statusCode, 200);
+    assert.match(res.json().shortLink, /^https:\/\/kavilo\.example\/l\/[A-Za-z0-9_-]{16}$/);
+  } finally {
+    await pub.close();
+  }
+});
+
 describe('association files', () => {
   test('are served from the settings, and 404 when not set', async () => {
     const set = await server.app.inject({ method: 'GET', url: '/.well-known/assetlinks.json' });
