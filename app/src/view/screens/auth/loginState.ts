@@ -1,0 +1,134 @@
+import { asJsonObject } from '../../../models/json';
+import { User } from '../../../models/user';
+import { push } from '../../../navigation/navigator';
+import type { AuthProvider } from '../../../providers/authProvider';
+import { Observable } from '../../../providers/observable';
+import { AuthRepository } from '../../../repository/authRepository';
+import type { AppTranslations } from '../../../translation/appTranslations';
+import { AppSharedPreferences } from '../../../utils/appSharedPrefs';
+import { log } from '../../../utils/log';
+import { AppValidator } from '../../../utils/validator';
+import type { FormHandle } from '../../widgets/Form';
+import { TextController } from '../../widgets/textController';
+import { refusalMessage } from './serverMessage';
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** The login screen's state and operations. Its log lines never hold the password or the token. */
+export class LoginState extends Observable {
+  readonly phoneController = new TextController();
+  readonly passwordController = new TextController();
+  hidePassword = true;
+  serverMessage: string | null = null;
+  phoneError: string | null = null;
+  countryCode = 'KW';
+  normalisedPhone: string | null = null;
+  loading = false;
+
+  private form: FormHandle | null = null;
+  private translations: AppTranslations | null = null;
+  private disposed = false;
+  private pressing = false;
+
+  constructor(private readonly auth: AuthProvider) {
+    super();
+    this.getCountries();
+  }
+
+  setForm(form: FormHandle | null): void {
+    this.form = form;
+  }
+
+  setTranslations(translations: AppTranslations): void {
+    this.translations = translations;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  private text(key: string): string {
+    return this.translations?.text(key) ?? '';
+  }
+
+  private rebuild(): void {
+    if (!this.disposed) this.notify();
+  }
+
+  /** The region that local numbers belong to: the stored country's, else Kuwait. Nothing is fetched. */
+  getCountries(): void {
+    this.countryCode = AppSharedPreferences.instance.countryCode ?? 'KW';
+  }
+
+  phoneValidator = (value: string): string | null => (value === '' ? this.text('enterPhoneNote') : this.phoneError);
+
+  passwordValidator = (value: string): string | null =>
+    AppValidator.passwordValidate(value, { text: (key) => this.text(key) });
+
+  async _verfiyPhone(): Promise<string | null> {
+    this.phoneError = null;
+    this.rebuild();
+    try {
+      return await AppValidator.phoneParsing(this.countryCode, this.phoneController.text);
+    } catch (error) {
+      log('error in phone parsing', describeError(error));
+      this.phoneError = this.text('enterCorrectPhone');
+      this.rebuild();
+      return null;
+    }
+  }
+
+  async _onLoginPreesed(): Promise<void> {
+    // The veil stops a second press once the request runs; this covers the moments before.
+    if (this.pressing) return;
+    this.pressing = true;
+    try {
+      await this._login();
+    } finally {
+      this.pressing = false;
+    }
+  }
+
+  private async _login(): Promise<void> {
+    log('_onLoginPreesed');
+    this.normalisedPhone = await this._verfiyPhone();
+    if (!this.form?.validate()) return;
+    const phone = this.normalisedPhone;
+    if (!phone) return;
+
+    this.loading = true;
+    this.rebuild();
+    try {
+      const answer = await AuthRepository.instance.login({ phone, pass: this.passwordController.text });
+      this.loading = false;
+      this.rebuild();
+      if (!answer) return;
+      const user = User.fromJson(asJsonObject(answer.user, 'user'));
+      const token = typeof answer.token === 'string' ? answer.token : null;
+      await AppSharedPreferences.instance.saveUserdata({ user, token });
+      log('login: signed in as', String(user.id));
+      if (user.id != null) this.auth.changeuserId(user.id);
+    } catch (error) {
+      this.loading = false;
+      log('error in login: ' + describeError(error));
+      const message = refusalMessage(error);
+      if (message !== undefined) this.serverMessage = message;
+      this.rebuild();
+    }
+  }
+
+  _toggleHidePassword(): void {
+    this.hidePassword = !this.hidePassword;
+    this.rebuild();
+  }
+
+  _onForgetPassPressed(): void {
+    push('/forgetPass');
+  }
+
+  _onNewAccountPressed(): void {
+    push('/registration');
+  }
+}
