@@ -109,6 +109,7 @@ export const CATEGORY_KINDS = {
   name: 'string',
   image: 'string',
 } as const;
+/** The User record of every answer; the profile adds description, images and category. */
 export const USER_KINDS = {
   id: 'int',
   name: 'string',
@@ -126,7 +127,6 @@ export const USER_KINDS = {
   status: 'string',
   expiration_date: 'date?',
   views: 'int',
-  description: 'string',
   type: 'string',
   portfolio_link: 'string?',
   created_at: 'date',

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { assertKinds, getJson, insertProvider, makeApp, STATE_KINDS, USER_KINDS } from './helper.ts';
 
@@ -98,6 +100,28 @@ describe('provider search', () => {
     assert.deepEqual(all.map((u) => u.id), [listed]);
   });
 
+  it('answers changes made after an earlier search, also by another process', async () => {
+    const id = await insertProvider(app, { name: 'Quartz Changing' });
+    const q = 'country_id=1&&&&name=quartz';
+    assert.deepEqual((await search(q)).all.map((u) => u.id), [id]);
+    await app.db.updateTable('users').set({ status: 'deactivated' }).where('id', '=', id).execute();
+    assert.deepEqual((await search(q)).all.map((u) => u.id), []);
+
+    // The operator's command line writes through its own connection.
+    const other = new SQLite(join(app.settings.dataDir, 'kavilo.db'));
+    try {
+      other.prepare("update users set status = 'activated' where id = ?").run(id);
+    } finally {
+      other.close();
+    }
+    assert.deepEqual((await search(q)).all.map((u) => u.id), [id]);
+
+    // Concurrent searches agree.
+    const answers = await Promise.all(Array.from({ length: 8 }, () => search('country_id=1&&&&')));
+    const sets = answers.map((a) => a.all.map((u) => u.id).sort((x, y) => x - y).join(','));
+    assert.equal(new Set(sets).size, 1);
+  });
+
   it('folds Arabic spellings and letter case on both sides', async () => {
     // [stored name, searched text, found]
     const cases: [string, string, boolean][] = [
@@ -130,7 +154,7 @@ describe('provider profile and ads', () => {
     const first = await getJson(app, '/api/technicans/1', { locale: 'en' });
     assert.equal(first.status, 200);
     const u = first.body.technican as User;
-    assertKinds(u, { ...USER_KINDS, images: 'array', state: 'object', city: 'object', category: 'object' }, 'technican');
+    assertKinds(u, { ...USER_KINDS, description: 'string', images: 'array', state: 'object', city: 'object', category: 'object' }, 'technican');
     assert.equal(u.phone1, '+96550000001');
     assert.equal(u.type, 'distinctive');
     assert.equal(u.status, 'activated');

@@ -108,7 +108,6 @@ function containsPattern(fragment: string): string {
 const USER_COLUMNS = [
   'users.id',
   'users.name',
-  'users.name_folded',
   'users.email',
   'users.email_verified_at',
   'users.phone1',
@@ -124,23 +123,19 @@ const USER_COLUMNS = [
   'users.type',
   'users.priority',
   'users.views',
-  'users.description',
   'users.portfolio_link',
   'users.image_file',
   'users.created_at',
   'users.updated_at',
 ] as const;
 
-/** Providers with their state, city and category, in one query. */
+/** Providers with their state and city, in one query. */
 function usersWithPlaces(db: Db) {
   return db
     .selectFrom('users')
     .leftJoin('states as st', 'st.id', 'users.state_id')
     .leftJoin('cities as ci', 'ci.id', 'users.city_id')
     .leftJoin('states as cs', 'cs.id', 'ci.state_id')
-    .leftJoin('categories as ca', (join) =>
-      join.on((eb) => eb('ca.id', '=', eb.fn.coalesce('users.sub_category_id', 'users.main_category_id'))),
-    )
     .select(USER_COLUMNS)
     .select([
       'st.id as st_id',
@@ -156,6 +151,17 @@ function usersWithPlaces(db: Db) {
       'ci.name_en as ci_name_en',
       'ci.created_at as ci_created_at',
       'ci.updated_at as ci_updated_at',
+    ]);
+}
+
+/** The same with the description and the category (a profile's full record). */
+function usersWithEverything(db: Db) {
+  return usersWithPlaces(db)
+    .leftJoin('categories as ca', (join) =>
+      join.on((eb) => eb('ca.id', '=', eb.fn.coalesce('users.sub_category_id', 'users.main_category_id'))),
+    )
+    .select('users.description')
+    .select([
       'ca.id as ca_id',
       'ca.parent_id as ca_parent_id',
       'ca.name_ar as ca_name_ar',
@@ -167,9 +173,10 @@ function usersWithPlaces(db: Db) {
     ]);
 }
 
-type JoinedRow = Awaited<ReturnType<ReturnType<typeof usersWithPlaces>['executeTakeFirstOrThrow']>>;
+type PlacesRow = Awaited<ReturnType<ReturnType<typeof usersWithPlaces>['executeTakeFirstOrThrow']>>;
+type FullRow = Awaited<ReturnType<ReturnType<typeof usersWithEverything>['executeTakeFirstOrThrow']>>;
 
-function toParts(r: JoinedRow): UserParts {
+function toParts(r: PlacesRow | FullRow): UserParts {
   const {
     st_id,
     st_country_id,
@@ -184,17 +191,27 @@ function toParts(r: JoinedRow): UserParts {
     ci_name_en,
     ci_created_at,
     ci_updated_at,
-    ca_id,
-    ca_parent_id,
-    ca_name_ar,
-    ca_name_en,
-    ca_image_file,
-    ca_created_at,
-    ca_updated_at,
-    ca_deleted_at,
-    ...user
+    ...rest
   } = r;
-  const parts: UserParts = { user };
+  const parts: UserParts = { user: rest };
+  if ('ca_id' in rest) {
+    const { ca_id, ca_parent_id, ca_name_ar, ca_name_en, ca_image_file, ca_created_at, ca_updated_at, ca_deleted_at, ...user } =
+      rest;
+    parts.user = user;
+    if (ca_id !== null) {
+      parts.category = {
+        id: ca_id,
+        parent_id: ca_parent_id,
+        name_ar: ca_name_ar ?? '',
+        name_en: ca_name_en ?? '',
+        image_file: ca_image_file,
+        created_at: ca_created_at ?? '',
+        updated_at: ca_updated_at ?? '',
+        deleted_at: ca_deleted_at,
+      };
+    }
+  }
+  const user = parts.user;
   if (st_id !== null) {
     parts.state = {
       id: st_id,
@@ -216,25 +233,15 @@ function toParts(r: JoinedRow): UserParts {
       updated_at: ci_updated_at ?? '',
     };
   }
-  if (ca_id !== null) {
-    parts.category = {
-      id: ca_id,
-      parent_id: ca_parent_id,
-      name_ar: ca_name_ar ?? '',
-      name_en: ca_name_en ?? '',
-      image_file: ca_image_file,
-      created_at: ca_created_at ?? '',
-      updated_at: ca_updated_at ?? '',
-      deleted_at: ca_deleted_at,
-    };
-  }
   return parts;
 }
 
 /**
  * The providers a search lists: activated and unexpired, of the country, of
  * the category (as main or as sub category), of the state and city, whose
- * folded name contains the folded text. Sorted by priority, then id.
+ * folded name contains the folded text. Sorted by priority, then id. The rows
+ * carry what a result row shows: no description, category or pictures (a
+ * large category answers thousands of them; the profile has the rest).
  */
 export async function searchProviders(db: Db, f: SearchFilters, now: string): Promise<UserParts[]> {
   const l = listable(now);
@@ -255,7 +262,7 @@ export async function searchProviders(db: Db, f: SearchFilters, now: string): Pr
 
 /** One provider with state, city, category and pictures, whatever its status. */
 export async function loadUser(db: Db, id: number): Promise<UserParts | undefined> {
-  const row = await usersWithPlaces(db).where('users.id', '=', id).executeTakeFirst();
+  const row = await usersWithEverything(db).where('users.id', '=', id).executeTakeFirst();
   if (!row) return undefined;
   const parts = toParts(row);
   parts.images = await userImages(db, id);

@@ -129,7 +129,12 @@ export function pictureJson(row: Row<ProviderImagesTable>) {
 
 /** A provider row with what the answers embed; each part is optional. */
 export interface UserParts {
-  user: Omit<UserRow, 'password_hash'> & { password_hash?: string };
+  /** Without a description (search rows leave it out) the key is left out. */
+  user: Omit<UserRow, 'password_hash' | 'description' | 'name_folded'> & {
+    password_hash?: string;
+    name_folded?: string;
+    description?: string;
+  };
   state?: StateLike | null;
   city?: (CityLike & { country_id: number }) | null;
   category?: CategoryLike | null;
@@ -161,7 +166,7 @@ export function userJson(parts: UserParts, ctx: RecordContext) {
     status: u.status,
     expiration_date: u.expiration_date,
     views: u.views,
-    description: u.description,
+    ...(u.description !== undefined ? { description: u.description } : {}),
     type: u.type,
     portfolio_link: u.portfolio_link,
     created_at: u.created_at,

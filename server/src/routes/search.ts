@@ -2,7 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 import { nowIso } from '../db/db.ts';
 import { countView, listAds, loadUser, type SearchFilters, searchProviders } from '../db/queries.ts';
-import { adJson, type UserJson, userJson } from '../db/records.ts';
+import { foldName } from '../db/fold.ts';
+import { adJson, userJson } from '../db/records.ts';
+import { type CachedSearch, SearchCache } from '../db/searchCache.ts';
 import { idSchema, notFound, optionalIdSchema, parseId, recordContext } from '../http.ts';
 
 interface SearchQuery {
@@ -26,7 +28,25 @@ function shuffle<T>(list: T[]): T[] {
   return list;
 }
 
+const HEAD = Buffer.from('{"distinctive_technicans":[');
+const MIDDLE = Buffer.from('],"random_technicans":[');
+const TAIL = Buffer.from(']}');
+const COMMA = Buffer.from(',');
+
+/** The answer's bytes: the distinctive providers in order, the others shuffled. */
+function searchAnswer(found: CachedSearch): Buffer {
+  const pieces: Buffer[] = [HEAD, found.distinctive, MIDDLE];
+  shuffle(found.others.slice()).forEach((b, i) => {
+    if (i > 0) pieces.push(COMMA);
+    pieces.push(b);
+  });
+  pieces.push(TAIL);
+  return Buffer.concat(pieces);
+}
+
 export default async function searchRoutes(app: FastifyInstance): Promise<void> {
+  const cache = new SearchCache(app.db);
+
   app.get<{ Querystring: { country_id: string } }>(
     '/api/ads',
     {
@@ -58,7 +78,7 @@ export default async function searchRoutes(app: FastifyInstance): Promise<void> 
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const ctx = recordContext(request, app.settings);
       const q = request.query;
       const filters: SearchFilters = {
@@ -66,13 +86,24 @@ export default async function searchRoutes(app: FastifyInstance): Promise<void> 
         categoryId: optionalId(q.category_id),
         stateId: optionalId(q.state_id),
         cityId: optionalId(q.city_id),
-        name: q.name,
+        name: q.name === undefined ? undefined : foldName(q.name),
       };
-      const found = await searchProviders(app.db, filters, nowIso());
-      const distinctive: UserJson[] = [];
-      const others: UserJson[] = [];
-      for (const parts of found) (parts.user.type === 'distinctive' ? distinctive : others).push(userJson(parts, ctx));
-      return { distinctive_technicans: distinctive, random_technicans: shuffle(others) };
+      const key = JSON.stringify([ctx.locale, ctx.baseUrl, filters]);
+      const found = await cache.get(key, async () => {
+        const rows = await searchProviders(app.db, filters, nowIso());
+        const distinctive: string[] = [];
+        const others: Buffer[] = [];
+        let firstExpiry = Infinity;
+        for (const parts of rows) {
+          const json = JSON.stringify(userJson(parts, ctx));
+          if (parts.user.type === 'distinctive') distinctive.push(json);
+          else others.push(Buffer.from(json));
+          const expiry = Date.parse(parts.user.expiration_date ?? '');
+          if (expiry < firstExpiry) firstExpiry = expiry;
+        }
+        return { value: { distinctive: Buffer.from(distinctive.join(',')), others }, firstExpiry };
+      });
+      return reply.type('application/json; charset=utf-8').send(searchAnswer(found));
     },
   );
 
@@ -83,6 +114,7 @@ export default async function searchRoutes(app: FastifyInstance): Promise<void> 
       const ctx = recordContext(request, app.settings);
       const id = parseId(request.params.id);
       if (!(await countView(app.db, id))) throw notFound(request);
+      cache.ignoreChanges(1);
       const parts = await loadUser(app.db, id);
       if (!parts) throw notFound(request);
       return { technican: userJson(parts, ctx) };
