@@ -1,7 +1,152 @@
-import { useTranslations } from '../../translation/appTranslations';
-import { Placeholder } from './Placeholder';
+import { Image } from 'expo-image';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-export function Countries(_props: { hasBack?: boolean }) {
-  const t = useTranslations();
-  return <Placeholder title={t.text('SelectCountry')} />;
+import type { Country } from '../../models/country';
+import { replace } from '../../navigation/navigator';
+import { DataRepository } from '../../repository/dataRepository';
+import { useTranslations } from '../../translation/appTranslations';
+import { AppColors } from '../../utils/appColors';
+import { appTheme } from '../../utils/appThem';
+import { AppSharedPreferences } from '../../utils/appSharedPrefs';
+import { log } from '../../utils/log';
+import { screenAwareSize } from '../../utils/utils';
+import { HomeBackGroundWidget } from '../widgets/HomeBackGroundWidget';
+
+/** Columns of the grid: three, or four on a screen wider than 600 logical pixels. */
+export function countryColumns(screenWidth: number): number {
+  return screenWidth > 600 ? 4 : 3;
 }
+
+/** The country choice: the first screen until a country is stored, and the More tab's "change country". */
+export function Countries({ hasBack = false }: { hasBack?: boolean }) {
+  const t = useTranslations();
+  const window = useWindowDimensions();
+  // The first fetch starts with the screen, so it opens loading.
+  const [isLoading, setIsLoading] = useState(true);
+  const [isTryAgain, setIsTryAgain] = useState(false);
+  const [countries, setCountries] = useState<Country[]>([]);
+  const [selectedCountryId, setSelectedCountryId] = useState(() => AppSharedPreferences.instance.countryId);
+  const mounted = useRef(true);
+
+  // The request's outcome lands here, and only while the screen is shown.
+  const _fetchCountries = useCallback(
+    () =>
+      DataRepository.instance.fetchCountries().then(
+        (list) => {
+          if (!mounted.current) return;
+          setCountries(list);
+          setIsLoading(false);
+        },
+        (error: unknown) => {
+          log('error in get countries: ' + String(error));
+          if (!mounted.current) return;
+          setIsLoading(false);
+          setIsTryAgain(true);
+        },
+      ),
+    [],
+  );
+
+  const gitCountriesData = useCallback(async () => {
+    setSelectedCountryId(AppSharedPreferences.instance.countryId);
+    setIsLoading(true);
+    setIsTryAgain(false);
+    await _fetchCountries();
+  }, [_fetchCountries]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void _fetchCountries();
+    return () => {
+      mounted.current = false;
+    };
+  }, [_fetchCountries]);
+
+  async function _onCountryPressed(country: Country) {
+    const prefs = AppSharedPreferences.instance;
+    // Not awaited: the store takes the values into memory at once, so the home screen reads them.
+    if (country.id != null) void prefs.saveCountryId(String(country.id));
+    if (country.code != null) void prefs.saveCountryCode(country.code);
+    replace('/home');
+  }
+
+  const columns = countryColumns(window.width);
+  const nameSize = screenAwareSize(15, window.height);
+
+  function _buildCountryItem(country: Country) {
+    const selected = selectedCountryId != null && String(country.id) === selectedCountryId;
+    return (
+      <View
+        key={String(country.id)}
+        style={[styles.cellBox, { width: `${100 / columns}%` }]}
+        testID={`country-cell-${country.id}`}
+      >
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={country.name ?? ''}
+          accessibilityState={{ selected }}
+          testID={`country-${country.id}`}
+          onPress={() => void _onCountryPressed(country)}
+          style={({ pressed }) => [
+            styles.card,
+            selected ? styles.selected : null,
+            pressed ? styles.pressed : null,
+          ]}
+        >
+          <Image
+            source={country.image ? { uri: country.image } : null}
+            style={styles.flag}
+            contentFit="cover"
+            accessible={false}
+          />
+          <Text style={[styles.name, { fontSize: nameSize, lineHeight: nameSize * 1.5 }]} numberOfLines={2}>
+            {country.name}
+          </Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  return (
+    <HomeBackGroundWidget
+      hasScrool
+      title={t.text('SelectCountry')}
+      isLoading={isLoading}
+      isTryAgain={isTryAgain}
+      onTryAgain={() => void gitCountriesData()}
+      hasBack={hasBack}
+    >
+      <View style={styles.grid} testID="countries-grid">
+        {countries.map(_buildCountryItem)}
+      </View>
+      <View style={styles.gap} />
+    </HomeBackGroundWidget>
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 8 },
+  cellBox: { padding: 6 },
+  card: {
+    minHeight: 96,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 12,
+    paddingHorizontal: 6,
+    borderRadius: 12,
+    borderWidth: 2,
+    borderColor: 'transparent',
+    backgroundColor: AppColors.white,
+    elevation: 3,
+    shadowColor: '#000',
+    shadowOpacity: 0.12,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  selected: { borderColor: appTheme().primaryColor },
+  pressed: { opacity: 0.7 },
+  flag: { width: 40, height: 40, borderRadius: 4 },
+  name: { ...appTheme().textTheme.body, textAlign: 'center', marginTop: 8 },
+  gap: { height: 16 },
+});
