@@ -345,7 +345,10 @@ describe('profile edit', () => {
       ...form({ phone1: phone, password: 'old-pass' }),
     });
     const token = login.json().token as string;
-    const body = { ...(await registrationBody(server.places, phone, { pictures: 0 })), password: 'new-pass' };
+    const body: Record<string, string> = {
+      ...(await registrationBody(server.places, phone, { pictures: 0 })),
+      password: 'new-pass',
+    };
     delete body.image;
     const edit = (t: string) =>
       inject({

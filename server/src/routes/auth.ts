@@ -1,7 +1,7 @@
 // The providers' accounts: login, registration, profile edit, picture
 // deletion and the password change after a phone proof.
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import { nowIso } from '../db/db.ts';
 import { loadUser } from '../db/queries.ts';
@@ -9,7 +9,7 @@ import { foldName } from '../db/fold.ts';
 import { userJson } from '../db/records.ts';
 import type { Database, UserUpdate } from '../db/types.ts';
 import { HttpError, localeOf, recordContext, type FieldErrors, type Locale } from '../http.ts';
-import { accountServices, tooManyRequests } from '../services/accountServices.ts';
+import { accountServices, tooManyRequests, type Limiter } from '../services/accountServices.ts';
 import { escapeHtml } from '../services/links.ts';
 import { refusal, text, type MessageKey } from '../services/messages.ts';
 import { hashPassword, verifyPassword } from '../services/passwords.ts';
@@ -243,24 +243,30 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
   const registerPerAddress = services.limiter('registerPerAddress');
   const changePasswordPerAddress = services.limiter('changePasswordPerAddress');
 
-  app.post('/api/login', async (request, reply) => {
+  // Checked before the body is read: an address over its limit costs no parsing.
+  const perAddress = (limiter: Limiter) => async (request: FastifyRequest, reply: FastifyReply) => {
+    if (await limiter.hit(request, request.ip)) {
+      return tooManyRequests(reply, text(localeOf(request), 'tooManyRequests'));
+    }
+  };
+
+  app.post('/api/login', { onRequest: perAddress(loginPerAddress) }, async (request, reply) => {
     const locale = localeOf(request);
     const body = bodyOf(request);
-    const phone = field(body, 'phone1') ?? '';
+    const given = field(body, 'phone1') ?? '';
+    // No phone number is longer; a longer text is neither looked up nor kept as a limit key.
+    const phone = given.length <= 20 ? given : '';
     const password = field(body, 'password') ?? '';
-    if (await loginPerAddress.hit(request, request.ip))
-      return tooManyRequests(reply, text(locale, 'tooManyRequests'));
     if (phone && (await loginPerPhone.hit(request, phone))) {
       return tooManyRequests(reply, text(locale, 'tooManyRequests'));
     }
-    const user =
-      phone.length <= 20
-        ? await db
-            .selectFrom('users')
-            .select(['id', 'password_hash'])
-            .where('phone1', '=', phone)
-            .executeTakeFirst()
-        : undefined;
+    const user = phone
+      ? await db
+          .selectFrom('users')
+          .select(['id', 'password_hash'])
+          .where('phone1', '=', phone)
+          .executeTakeFirst()
+      : undefined;
     const ok = await verifyPassword(user?.password_hash ?? (await unknownUserHash()), password);
     if (!user || !ok || password === '') throw fieldError(locale, 'phone1', 'loginFailed');
     await loginPerPhone.refund(request, phone);
@@ -270,11 +276,9 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       .send({ user: await userAnswer(request, user.id), token });
   });
 
-  app.post('/api/register', { bodyLimit: uploadLimit }, async (request, reply) => {
+  const registerOptions = { bodyLimit: uploadLimit, onRequest: perAddress(registerPerAddress) };
+  app.post('/api/register', registerOptions, async (request, reply) => {
     const locale = localeOf(request);
-    if (await registerPerAddress.hit(request, request.ip)) {
-      return tooManyRequests(reply, text(locale, 'tooManyRequests'));
-    }
     const { fields, errors } = readProfileForm(locale, bodyOf(request), 'register');
     await checkChoices(db, locale, fields, errors);
     if (Object.keys(errors).length > 0) throw refuse(locale, errors);
@@ -448,36 +452,37 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     return reply.header('cache-control', 'no-store').send({ status: true });
   });
 
-  app.put('/api/change_password', async (request, reply) => {
-    const locale = localeOf(request);
-    if (await changePasswordPerAddress.hit(request, request.ip)) {
-      return tooManyRequests(reply, text(locale, 'tooManyRequests'));
-    }
-    const body = bodyOf(request);
-    const errors: FieldErrors = {};
-    const password = checkPassword(locale, field(body, 'password'), errors, true);
-    const phone = checkPhone(locale, 'phone1', field(body, 'phone1'), errors);
-    if (Object.keys(errors).length > 0) throw refuse(locale, errors);
+  app.put(
+    '/api/change_password',
+    { onRequest: perAddress(changePasswordPerAddress) },
+    async (request, reply) => {
+      const locale = localeOf(request);
+      const body = bodyOf(request);
+      const errors: FieldErrors = {};
+      const password = checkPassword(locale, field(body, 'password'), errors, true);
+      const phone = checkPhone(locale, 'phone1', field(body, 'phone1'), errors);
+      if (Object.keys(errors).length > 0) throw refuse(locale, errors);
 
-    const proof = await checkProof(locale, field(body, 'id_token'), phone);
-    const user = await db.selectFrom('users').select('id').where('phone1', '=', phone).executeTakeFirst();
-    if (!user) throw fieldError(locale, 'phone1', 'phoneUnknown');
-    const passwordHash = await hashPassword(password ?? '');
-    await db
-      .transaction()
-      .execute(async (trx) => {
-        if (!(await phoneAuth.spendProof(trx, proof)))
-          throw new Rollback(fieldError(locale, 'id_token', 'idTokenInvalid'));
-        await trx
-          .updateTable('users')
-          .set({ password_hash: passwordHash, updated_at: nowIso() })
-          .where('id', '=', user.id)
-          .execute();
-        await revokeTokens(trx, user.id);
-      })
-      .catch((err: unknown) => {
-        throw err instanceof Rollback ? err.answer : err;
-      });
-    return reply.header('cache-control', 'no-store').send({ status: true });
-  });
+      const proof = await checkProof(locale, field(body, 'id_token'), phone);
+      const user = await db.selectFrom('users').select('id').where('phone1', '=', phone).executeTakeFirst();
+      if (!user) throw fieldError(locale, 'phone1', 'phoneUnknown');
+      const passwordHash = await hashPassword(password ?? '');
+      await db
+        .transaction()
+        .execute(async (trx) => {
+          if (!(await phoneAuth.spendProof(trx, proof)))
+            throw new Rollback(fieldError(locale, 'id_token', 'idTokenInvalid'));
+          await trx
+            .updateTable('users')
+            .set({ password_hash: passwordHash, updated_at: nowIso() })
+            .where('id', '=', user.id)
+            .execute();
+          await revokeTokens(trx, user.id);
+        })
+        .catch((err: unknown) => {
+          throw err instanceof Rollback ? err.answer : err;
+        });
+      return reply.header('cache-control', 'no-store').send({ status: true });
+    },
+  );
 }
