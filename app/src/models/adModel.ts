@@ -1,5 +1,5 @@
 import { dateTime, field, integer, readFields, recordClass, text, writeFields } from './fields';
-import type { JsonObject } from './json';
+import type { JsonInput, JsonObject } from './json';
 
 const adTable = {
   id: field('id', integer),
@@ -18,7 +18,7 @@ const adTable = {
 export class AdModel extends recordClass(adTable) {
   static readonly table = adTable;
 
-  static fromJson(map: JsonObject, at = 'ad'): AdModel {
+  static fromJson(map: JsonInput, at = 'ad'): AdModel {
     return new AdModel(readFields(adTable, map, at));
   }
 

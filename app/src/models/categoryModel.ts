@@ -10,7 +10,7 @@ import {
   writeFields,
   type Kind,
 } from './fields';
-import type { JsonObject } from './json';
+import type { JsonInput, JsonObject } from './json';
 import { Work } from './work';
 
 // Sub-categories are categories: the record holds itself.
@@ -45,7 +45,7 @@ const categoryTable = {
 export class CategoryModel extends recordClass(categoryTable) {
   static readonly table = categoryTable;
 
-  static fromMap(map: JsonObject, at = 'category'): CategoryModel {
+  static fromMap(map: JsonInput, at = 'category'): CategoryModel {
     return new CategoryModel(readFields(categoryTable, map, at));
   }
 

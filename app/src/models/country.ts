@@ -10,7 +10,7 @@ import {
   text,
   writeFields,
 } from './fields';
-import type { JsonObject } from './json';
+import type { JsonInput, JsonObject } from './json';
 import { StateModel } from './stateModel';
 
 const countryTable = {
@@ -37,7 +37,7 @@ const countryTable = {
 export class Country extends recordClass(countryTable) {
   static readonly table = countryTable;
 
-  static fromMap(map: JsonObject, at = 'country'): Country {
+  static fromMap(map: JsonInput, at = 'country'): Country {
     return new Country(readFields(countryTable, map, at));
   }
 

@@ -1,4 +1,4 @@
-import { DecodeError, isJsonObject, jsonKind, type JsonObject, type JsonValue } from './json';
+import { DecodeError, isJsonObject, jsonKind, type JsonInput, type JsonObject, type JsonValue } from './json';
 
 /**
  * Each record declares its table once (JSON key, member, kind) and both the
@@ -7,7 +7,7 @@ import { DecodeError, isJsonObject, jsonKind, type JsonObject, type JsonValue } 
  */
 export interface Kind<T> {
   /** Reads a present, non-null JSON value; `at` names it in failures. */
-  read(value: JsonValue, at: string): T;
+  read(value: unknown, at: string): T;
   write(value: T): JsonValue;
 }
 
@@ -27,7 +27,7 @@ export function field<T>(key: string, kind: Kind<T>): Field<T> {
   return { key, kind };
 }
 
-function mismatch(at: string, expected: string, value: JsonValue): DecodeError {
+function mismatch(at: string, expected: string, value: unknown): DecodeError {
   return new DecodeError(`${at}: expected ${expected}, got ${jsonKind(value)}`);
 }
 
@@ -49,7 +49,7 @@ export const integer: Kind<number> = {
 
 /** Any JSON value, kept as it came. */
 export const anyJson: Kind<JsonValue> = {
-  read: (value) => value,
+  read: (value) => value as JsonValue,
   write: (value) => value,
 };
 
@@ -97,7 +97,7 @@ export function parseIsoDateTime(source: string): Date | null {
   return date;
 }
 
-function readDate(value: JsonValue, at: string): Date {
+function readDate(value: unknown, at: string): Date {
   if (typeof value !== 'string') throw mismatch(at, 'a date-time text', value);
   const date = parseIsoDateTime(value);
   if (!date) throw new DecodeError(`${at}: not an ISO 8601 date-time: ${JSON.stringify(value)}`);
@@ -145,7 +145,8 @@ export function recordOf<F extends FieldTable, R extends Values<F>>(
   };
 }
 
-export function readFields<F extends FieldTable>(table: F, map: JsonObject, at: string): Values<F> {
+export function readFields<F extends FieldTable>(table: F, map: JsonInput, at: string): Values<F> {
+  if (!isJsonObject(map)) throw mismatch(at, 'an object', map);
   const values: Record<string, unknown> = {};
   for (const [member, { key, kind }] of Object.entries(table)) {
     const raw = Object.prototype.hasOwnProperty.call(map, key) ? map[key] : null;

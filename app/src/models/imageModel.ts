@@ -1,10 +1,10 @@
 import { config } from '../config';
-import { DecodeError, jsonKind, type JsonObject } from './json';
+import { DecodeError, jsonKind, type JsonInput } from './json';
 
 /** Turns a picture record of the server into the picture's link. */
 export class ImageModel {
   /** base URL + "/storage/" + id + "/" + file name. */
-  static fromJson(map: JsonObject): string {
+  static fromJson(map: JsonInput): string {
     const id = map.id;
     const fileName = map.file_name;
     if (!(typeof id === 'string' || (typeof id === 'number' && Number.isSafeInteger(id)))) {

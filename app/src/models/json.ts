@@ -4,6 +4,9 @@ export interface JsonObject {
   [key: string]: JsonValue;
 }
 
+/** What the readers take: any object; each member is checked against its kind as it is read. */
+export type JsonInput = Readonly<Record<string, unknown>>;
+
 /** An answer that does not have the shape a record or an envelope expects. */
 export class DecodeError extends TypeError {
   constructor(message: string) {

@@ -106,6 +106,7 @@ describe('reading', () => {
     ['a null inside a list', () => CategoryModel.fromMap({ works: [null] })],
     ['a wrong kind deep inside', () => CategoryModel.fromMap({ works: [{ id: 1, pivot: { cost: 5 } }] })],
     ['a picture without file name', () => User.fromJson({ images: [{ id: 5 }] })],
+    ['a record that is a list', () => User.fromJson([] as unknown as JsonObject)],
     ['a date-time that does not parse', () => Work.fromMap({ created_at: 'yesterday' })],
     ['a date-time sent as a number', () => Pivot.fromMap({ created_at: 1614729600 })],
     ['an impossible date', () => SettingsModel.fromJson({ created_at: '2021-02-30' })],

@@ -1,5 +1,5 @@
 import { anyJson, dateTime, field, integer, readFields, recordClass, text, writeFields } from './fields';
-import type { JsonObject } from './json';
+import type { JsonInput, JsonObject } from './json';
 
 const pageTable = {
   id: field('id', integer),
@@ -14,7 +14,7 @@ const pageTable = {
 export class PageModel extends recordClass(pageTable) {
   static readonly table = pageTable;
 
-  static fromJson(map: JsonObject, at = 'page'): PageModel {
+  static fromJson(map: JsonInput, at = 'page'): PageModel {
     return new PageModel(readFields(pageTable, map, at));
   }
 

@@ -1,5 +1,5 @@
 import { dateTime, field, readFields, recordClass, text, writeFields } from './fields';
-import type { JsonObject } from './json';
+import type { JsonInput, JsonObject } from './json';
 
 const pivotTable = {
   userId: field('user_id', text),
@@ -13,7 +13,7 @@ const pivotTable = {
 export class Pivot extends recordClass(pivotTable) {
   static readonly table = pivotTable;
 
-  static fromMap(map: JsonObject, at = 'pivot'): Pivot {
+  static fromMap(map: JsonInput, at = 'pivot'): Pivot {
     return new Pivot(readFields(pivotTable, map, at));
   }
 

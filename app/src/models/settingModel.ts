@@ -1,5 +1,5 @@
 import { dateTime, field, integer, readFields, recordClass, text } from './fields';
-import type { JsonObject } from './json';
+import type { JsonInput } from './json';
 
 const settingsTable = {
   id: field('id', integer),
@@ -26,7 +26,7 @@ const settingsTable = {
 
 /** The operator's office data; the contact screen shows its two phone numbers. */
 export class SettingsModel extends recordClass(settingsTable) {
-  static fromJson(map: JsonObject, at = 'office'): SettingsModel {
+  static fromJson(map: JsonInput, at = 'office'): SettingsModel {
     return new SettingsModel(readFields(settingsTable, map, at));
   }
 }

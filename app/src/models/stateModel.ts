@@ -10,7 +10,7 @@ import {
   text,
   writeFields,
 } from './fields';
-import type { JsonObject } from './json';
+import type { JsonInput, JsonObject } from './json';
 
 // A city has the shape of a state, so the record holds itself.
 function stateKind(): Kind<StateModel> {
@@ -34,7 +34,7 @@ const stateTable = {
 export class StateModel extends recordClass(stateTable) {
   static readonly table = stateTable;
 
-  static fromJson(map: JsonObject, at = 'state'): StateModel {
+  static fromJson(map: JsonInput, at = 'state'): StateModel {
     return new StateModel(readFields(stateTable, map, at));
   }
 

@@ -14,7 +14,7 @@ import {
   type Kind,
 } from './fields';
 import { ImageModel } from './imageModel';
-import { DecodeError, isJsonObject, jsonKind, type JsonObject } from './json';
+import { DecodeError, isJsonObject, jsonKind, type JsonInput, type JsonObject } from './json';
 import { StateModel } from './stateModel';
 
 // Read from a picture record, written back as the link itself.
@@ -71,7 +71,7 @@ const userTable = {
 export class User extends recordClass(userTable) {
   static readonly table = userTable;
 
-  static fromJson(map: JsonObject, at = 'user'): User {
+  static fromJson(map: JsonInput, at = 'user'): User {
     return new User(readFields(userTable, map, at));
   }
 

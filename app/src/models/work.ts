@@ -9,7 +9,7 @@ import {
   text,
   writeFields,
 } from './fields';
-import type { JsonObject } from './json';
+import type { JsonInput, JsonObject } from './json';
 import { Pivot } from './pivot';
 
 const workTable = {
@@ -32,7 +32,7 @@ const workTable = {
 export class Work extends recordClass(workTable) {
   static readonly table = workTable;
 
-  static fromMap(map: JsonObject, at = 'work'): Work {
+  static fromMap(map: JsonInput, at = 'work'): Work {
     return new Work(readFields(workTable, map, at));
   }
 
