@@ -1,5 +1,6 @@
 import { Platform, Share } from 'react-native';
-import Toast from 'react-native-toast-message';
+
+import { showLongToast } from '../view/widgets/overlays';
 
 /**
  * How a share ended: handed to a share sheet, dismissed, copied instead,
@@ -19,7 +20,7 @@ function isAbort(error: unknown): boolean {
 }
 
 function toast(text: string): void {
-  Toast.show({ type: 'info', text1: text, visibilityTime: 4000, position: 'bottom' });
+  showLongToast(text);
 }
 
 async function shareOnWeb(text: string, options: ShareOptions): Promise<ShareOutcome> {

@@ -1,7 +1,185 @@
-import { useTranslations } from '../../translation/appTranslations';
-import { Placeholder } from './Placeholder';
+import { Image } from 'expo-image';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import type { AdModel } from '../../models/adModel';
+import type { CategoryModel } from '../../models/categoryModel';
+import { push } from '../../navigation/navigator';
+import { canLaunch, launch } from '../../platform/launcher';
+import { useSearchProvider } from '../../providers/hooks';
+import { useTranslations } from '../../translation/appTranslations';
+import { AppColors } from '../../utils/appColors';
+import { appTheme } from '../../utils/appThem';
+import { isProviderId } from '../../utils/dynamicLinkService';
+import { log } from '../../utils/log';
+import { CategoryCard } from '../widgets/CategoryCard';
+import { HomeBackGroundWidget } from '../widgets/HomeBackGroundWidget';
+import { useScreenAwareSize } from '../widgets/screenSize';
+import { AutoPager } from './directory/AutoPager';
+import { CategoriesTabState } from './directory/categoriesTabState';
+import { useScreenState } from './directory/screenState';
+
+const providerMarker = '/technicans/';
+
+/** The text after the first "/technicans/" up to the next one (or the end); null without one. */
+export function providerIdOfAdLink(link: string): string | null {
+  const start = link.indexOf(providerMarker);
+  if (start < 0) return null;
+  const rest = link.slice(start + providerMarker.length);
+  const end = rest.indexOf(providerMarker);
+  return end < 0 ? rest : rest.slice(0, end);
+}
+
+/** Opens the page of a category: its sub-categories, or the results when it has none. */
+export function openCategory(category: CategoryModel, setSelectedCategory: (c: CategoryModel) => void): void {
+  if (category.children && category.children.length > 0) {
+    push('/SubCategories', { category });
+    return;
+  }
+  setSelectedCategory(category);
+  push('/searchResult');
+}
+
+const gridGap = 10;
+const sidePadding = 12;
+
+/** The directory page of the home screen: the ads carousel over the grid of main categories. */
 export function CategoriesTab() {
   const t = useTranslations();
-  return <Placeholder title={t.text('tab_home')} />;
+  const search = useSearchProvider();
+  const window = useWindowDimensions();
+  const screenAwareSize = useScreenAwareSize();
+  const state = useScreenState(() => new CategoriesTabState());
+  const { isLoading, isTryAgain, ads, categories } = state;
+
+  useEffect(() => {
+    void state.gitAdsData();
+  }, [state]);
+
+  async function _onAdPressed(ad: AdModel): Promise<void> {
+    const link = ad.link;
+    log('url: ' + String(link));
+    if (link == null || link === '') return;
+    if (ad.type === 'external') {
+      if (await canLaunch(link)) await launch(link);
+      else log('Could not launch ' + link);
+      return;
+    }
+    log('adItem.link: ' + link);
+    const id = providerIdOfAdLink(link);
+    if (id === null) return;
+    log('id:' + id);
+    // The id goes into a request path: digits only.
+    if (!isProviderId(id)) return;
+    push('Profile', { id });
+  }
+
+  const adHeight = screenAwareSize(160);
+
+  function _buildAd(ad: AdModel) {
+    return <AdPage ad={ad} width={window.width} height={adHeight} onPress={() => void _onAdPressed(ad)} />;
+  }
+
+  const columns = window.width > 600 ? 4 : 3;
+  const cellWidth = Math.floor((window.width - sidePadding * 2 - gridGap * (columns - 1)) / columns);
+
+  return (
+    <HomeBackGroundWidget
+      hasScrool
+      title={t.text('homeHello')}
+      isLoading={isLoading}
+      isTryAgain={isTryAgain}
+      onTryAgain={() => void state.gitAdsData()}
+    >
+      {ads.length > 0 && (
+        <AutoPager
+          pages={ads}
+          width={window.width}
+          height={adHeight}
+          keyOf={(ad, i) => `${ad.id ?? 'ad'}:${i}`}
+          renderPage={_buildAd}
+          testID="ads-carousel"
+        />
+      )}
+      <Text style={styles.heading}>{t.text('searchAbout')}</Text>
+      <View style={styles.grid} testID="categories-grid">
+        {categories.map((category, index) => (
+          <View key={`${category.id ?? 'c'}:${index}`} style={{ width: cellWidth }}>
+            <CategoryCard
+              category={category}
+              onPress={() => openCategory(category, (c) => search.setSelectedCategory(c))}
+            />
+          </View>
+        ))}
+      </View>
+      <View style={styles.endGap} />
+    </HomeBackGroundWidget>
+  );
 }
+
+function AdPage({
+  ad,
+  width,
+  height,
+  onPress,
+}: {
+  ad: AdModel;
+  width: number;
+  height: number;
+  onPress: () => void;
+}) {
+  const [loading, setLoading] = useState(true);
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole={ad.link ? 'link' : 'image'}
+      accessibilityLabel={ad.title ?? undefined}
+      style={[styles.ad, { width, height }]}
+      testID={`ad-${ad.id ?? ''}`}
+    >
+      <View style={styles.adInner}>
+        <Image
+          source={ad.image ? { uri: ad.image } : null}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          onLoadEnd={() => setLoading(false)}
+        />
+        {loading && !!ad.image && (
+          <View style={styles.adSpinner}>
+            <ActivityIndicator color={appTheme().primaryColor} />
+          </View>
+        )}
+        {ad.title != null && ad.title !== '' && (
+          <Text style={styles.adTitle} numberOfLines={2}>
+            {ad.title}
+          </Text>
+        )}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  ad: { paddingHorizontal: sidePadding, paddingVertical: 4 },
+  adInner: { flex: 1, borderRadius: 14, overflow: 'hidden', backgroundColor: AppColors.white },
+  adSpinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  adTitle: {
+    position: 'absolute',
+    start: 12,
+    bottom: 8,
+    end: 12,
+    color: AppColors.white,
+    fontWeight: '700',
+    fontSize: 16,
+    textShadowColor: 'rgba(0, 0, 0, 0.6)',
+    textShadowRadius: 4,
+  },
+  heading: { ...appTheme().textTheme.headline, marginVertical: 12, paddingHorizontal: sidePadding },
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: gridGap,
+    paddingHorizontal: sidePadding,
+  },
+  endGap: { height: 16 },
+});

@@ -9,6 +9,7 @@ import { useTranslations, type AppTranslations } from '../../translation/appTran
 import { AppColors } from '../../utils/appColors';
 import { appTheme } from '../../utils/appThem';
 import { AppSharedPreferences } from '../../utils/appSharedPrefs';
+import { DynamicLinkService } from '../../utils/dynamicLinkService';
 import { log } from '../../utils/log';
 import { LoginScreen } from './auth/LoginScreen';
 import { CategoriesTab } from './CategoriesTab';
@@ -25,7 +26,9 @@ const unselectedColor = '#8E8E93';
  * goes away.
  */
 function _handelLink(): void | (() => void) {
-  // The profile-link service starts here.
+  const service = DynamicLinkService.withAppValues();
+  void service.handleDynamicLink();
+  return () => service.stop();
 }
 
 interface TabPage {

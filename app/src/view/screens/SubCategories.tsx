@@ -1,7 +1,78 @@
-import { useTranslations } from '../../translation/appTranslations';
-import { Placeholder } from './Placeholder';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
 
-export function SubCategories(_props: { category?: object }) {
-  const t = useTranslations();
-  return <Placeholder title={t.text('subSpecialization')} />;
+import type { CategoryModel } from '../../models/categoryModel';
+import { push } from '../../navigation/navigator';
+import { useSearchProvider } from '../../providers/hooks';
+import { AppColors } from '../../utils/appColors';
+import { appTheme } from '../../utils/appThem';
+import { HomeBackGroundWidget } from '../widgets/HomeBackGroundWidget';
+import { useScreenAwareSize } from '../widgets/screenSize';
+
+/** The sub-categories of a main category; each opens the results of its providers. */
+export function SubCategories({ category }: { category?: CategoryModel }) {
+  const search = useSearchProvider();
+  const screenAwareSize = useScreenAwareSize();
+  // The list is the category's own, taken when the screen opens: no request.
+  const [subCategories] = useState<CategoryModel[]>(() => [...(category?.children ?? [])]);
+
+  function onSubCategoryPressed(subCategory: CategoryModel) {
+    search.setSelectedCategory(subCategory);
+    push('/searchResult');
+  }
+
+  const imageWidth = screenAwareSize(80);
+  const nameSize = screenAwareSize(14);
+
+  function _buildSubCategory(subCategory: CategoryModel) {
+    return (
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => onSubCategoryPressed(subCategory)}
+        style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
+        testID={`sub-category-${subCategory.id ?? ''}`}
+      >
+        <Image
+          source={subCategory.image ? { uri: subCategory.image } : null}
+          style={[styles.image, { width: imageWidth, height: imageWidth }]}
+          contentFit="cover"
+        />
+        <Text style={[styles.name, { fontSize: nameSize }]} numberOfLines={2}>
+          {subCategory.name ?? ''}
+        </Text>
+      </Pressable>
+    );
+  }
+
+  return (
+    <HomeBackGroundWidget hasScrool={false} title={category?.name ?? ''} hasBack>
+      <FlatList
+        data={subCategories}
+        keyExtractor={(item, index) => `${item.id ?? 's'}:${index}`}
+        renderItem={({ item }) => _buildSubCategory(item)}
+        contentContainerStyle={styles.list}
+      />
+    </HomeBackGroundWidget>
+  );
 }
+
+const styles = StyleSheet.create({
+  list: { paddingHorizontal: 12, paddingBottom: 16, gap: 10 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 10,
+    borderRadius: 12,
+    backgroundColor: AppColors.white,
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  pressed: { opacity: 0.7 },
+  image: { borderRadius: 8, backgroundColor: AppColors.bgColor },
+  name: { ...appTheme().textTheme.headline, flex: 1 },
+});

@@ -1,0 +1,158 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { CategoryModel } from '../../models/categoryModel';
+import { StateModel } from '../../models/stateModel';
+import { User } from '../../models/user';
+import { navigationRef } from '../../navigation/navigator';
+import { DataRepository } from '../../repository/dataRepository';
+import { SearchRepository } from '../../repository/searchRepository';
+import { renderRoute, stackRouteNames } from '../../testing/render';
+import { setLogSink } from '../../utils/log';
+
+jest.mock('../../platform/launcher', () => ({
+  canLaunch: jest.fn(async () => true),
+  launch: jest.fn(async () => true),
+}));
+
+const states = [
+  StateModel.fromJson({
+    id: 4,
+    name: 'Hawalli',
+    cities: [
+      { id: 40, name: 'Salmiya' },
+      { id: 41, name: 'Jabriya' },
+    ],
+  }),
+  StateModel.fromJson({ id: 5, name: 'Ahmadi', cities: [] }),
+];
+const workers = [
+  User.fromJson({ id: 1, name: 'Star Plumber', phone1: '+96550000001', type: 'distinctive', views: 7 }),
+  User.fromJson({ id: 2, name: 'Plain Plumber', phone1: '+96550000002', type: 'normal', views: 3 }),
+];
+
+let paths: string[];
+let answer: () => Promise<User[]>;
+
+async function open() {
+  paths = [];
+  answer = async () => workers;
+  jest.spyOn(SearchRepository.prototype, 'search').mockImplementation(async ({ url }) => {
+    paths.push(url);
+    return answer();
+  });
+  jest.spyOn(DataRepository.prototype, 'fetchStatesWithCities').mockResolvedValue(states);
+  const result = await renderRoute('/searchResult', undefined, {
+    countryId: 3,
+    locale: 'en',
+    below: [{ name: 'ThankYou', params: {} }],
+  });
+  act(() => result.search.setSelectedCategory(CategoryModel.fromMap({ id: 12, name: 'Plumbing' })));
+  await act(async () => undefined);
+  return result;
+}
+
+const row = (name: string) => screen.getByRole('button', { name });
+
+beforeEach(() => setLogSink(() => undefined));
+afterEach(() => {
+  setLogSink(null);
+  jest.restoreAllMocks();
+});
+
+describe('SearchResult', () => {
+  it('lists the providers in answer order with the badge on the distinctive one', async () => {
+    await open();
+    expect(screen.getAllByTestId(/^worker-/).map((r) => r.props.testID)).toEqual(['worker-1', 'worker-2']);
+    expect(screen.getAllByText('Featured')).toHaveLength(1);
+    expect(screen.queryByText('No results')).toBeNull();
+  });
+
+  it('shows the empty text only once a search has ended without providers', async () => {
+    let finish!: (v: User[]) => void;
+    const { search } = await open();
+    answer = () => new Promise((resolve) => (finish = resolve));
+    act(() => void search.doSearch());
+    expect(screen.queryByText('No results')).toBeNull();
+    await act(async () => finish([]));
+    expect(screen.getByText('No results')).toBeTruthy();
+    act(() => search.cleanResult());
+    expect(screen.queryByText('No results')).toBeNull();
+  });
+
+  it('marks "all" before a choice, and "all" searches with neither state nor city', async () => {
+    await open();
+    fireEvent.press(screen.getByTestId('filter-button'));
+    expect(row('All')).toBeSelected();
+    expect(row('Hawalli')).not.toBeSelected();
+    await act(async () => fireEvent.press(row('All')));
+    expect(screen.queryByTestId('state-picker')).toBeNull();
+    expect(paths.at(-1)).toBe('/api/technicans?country_id=3&category_id=12&&&');
+  });
+
+  it('searches at once for a state without cities and marks it next time', async () => {
+    await open();
+    fireEvent.press(screen.getByTestId('filter-button'));
+    await act(async () => fireEvent.press(row('Ahmadi')));
+    expect(screen.queryByTestId('city-picker')).toBeNull();
+    expect(paths.at(-1)).toBe('/api/technicans?country_id=3&category_id=12&state_id=5&&');
+    fireEvent.press(screen.getByTestId('filter-button'));
+    expect(row('Ahmadi')).toBeSelected();
+    expect(row('All')).not.toBeSelected();
+  });
+
+  it('waits for a city when the state has cities; closing the city sheet searches nothing', async () => {
+    const { search } = await open();
+    const before = paths.length;
+    fireEvent.press(screen.getByTestId('filter-button'));
+    await act(async () => fireEvent.press(row('Hawalli')));
+    expect(screen.getByTestId('city-picker')).toBeTruthy();
+    expect(paths).toHaveLength(before);
+    expect(screen.queryByRole('button', { name: 'All' })).toBeNull();
+
+    await act(async () => fireEvent.press(screen.getByTestId('sheet-close')));
+    expect(paths).toHaveLength(before);
+    expect(search.stateId).toBe(4);
+
+    fireEvent.press(screen.getByTestId('filter-button'));
+    await act(async () => fireEvent.press(row('Hawalli')));
+    await act(async () => fireEvent.press(row('Jabriya')));
+    expect(paths.at(-1)).toBe('/api/technicans?country_id=3&category_id=12&state_id=4&city_id=41&');
+  });
+
+  it('a name search keeps the place; the keyboard key with an empty field sends an empty name', async () => {
+    await open();
+    const field = screen.getByPlaceholderText('Search by name');
+    await act(async () => fireEvent(field, 'submitEditing'));
+    expect(paths.at(-1)).toBe('/api/technicans?country_id=3&category_id=12&&&name=');
+    fireEvent.changeText(field, 'Tom & Jerry');
+    await act(async () => fireEvent.press(screen.getByTestId('search-button')));
+    expect(paths.at(-1)).toBe('/api/technicans?country_id=3&category_id=12&&&name=Tom%20%26%20Jerry');
+  });
+
+  it.each([
+    ['the back control', () => fireEvent.press(screen.getByTestId('back-arrow'))],
+    ['the system back', () => navigationRef.goBack()],
+  ])('%s leaves one screen and empties the search state', async (_name, back) => {
+    const { search } = await open();
+    fireEvent.changeText(screen.getByPlaceholderText('Search by name'), 'Ali');
+    await act(async () => fireEvent.press(screen.getByTestId('search-button')));
+    await act(async () => back());
+    expect(stackRouteNames()).toEqual(['ThankYou']);
+    expect([search.selectedCategory, search.searchText, search.stateId, search.workers]).toEqual([
+      null,
+      null,
+      null,
+      [],
+    ]);
+  });
+
+  it('opens the profile of a row with the back control, leaving the list as it is', async () => {
+    const { search } = await open();
+    jest.spyOn(SearchRepository.prototype, 'getProfile').mockResolvedValue(workers[1]!);
+    await act(async () => fireEvent.press(screen.getByTestId('worker-2')));
+    expect(stackRouteNames()).toEqual(['ThankYou', '/searchResult', 'Profile']);
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ id: '2', hasBack: true });
+    expect(search.workers).toHaveLength(2);
+    expect(search.selectedCategory?.id).toBe(12);
+  });
+});

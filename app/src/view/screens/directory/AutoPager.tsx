@@ -1,0 +1,170 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  Animated,
+  Easing,
+  FlatList,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+/** The material "fast out, slow in" curve. */
+export const fastOutSlowIn = Easing.bezier(0.4, 0, 0.2, 1);
+
+export interface AutoPagerProps<T> {
+  pages: readonly T[];
+  renderPage: (page: T, index: number) => ReactElement;
+  keyOf: (page: T, index: number) => string;
+  width: number;
+  height: number;
+  /** Milliseconds between two advances; 4 s unless told. */
+  interval?: number;
+  /** Milliseconds of one advance; 800 ms unless told. */
+  duration?: number;
+  /** Told the page now shown (0-based), after an advance or a swipe. */
+  onPageChanged?: (index: number) => void;
+  testID?: string;
+}
+
+/**
+ * One page at a time across the given width: a horizontal paging list that
+ * advances by itself and wraps from the last page to the first (through a
+ * copy of the first page, so the wrap moves forward too). With one page it
+ * stands still. Always laid out left to right, so paging is the same in
+ * both reading directions.
+ */
+export function AutoPager<T>({
+  pages,
+  renderPage,
+  keyOf,
+  width,
+  height,
+  interval = 4000,
+  duration = 800,
+  onPageChanged,
+  testID,
+}: AutoPagerProps<T>) {
+  const count = pages.length;
+  const looping = count > 1;
+  const data = useMemo(() => (looping ? [...pages, pages[0]!] : [...pages]), [pages, looping]);
+  const list = useRef<FlatList<T>>(null);
+  const [offset] = useState(() => new Animated.Value(0));
+  const page = useRef(0);
+  const animating = useRef(false);
+  const dragging = useRef(false);
+  const reported = useRef(0);
+  // Snapping is off while the pager moves itself: a browser would snap every
+  // step of the animation back to the page it started from.
+  const [paging, setPaging] = useState(true);
+  const changed = useRef(onPageChanged);
+  useEffect(() => {
+    changed.current = onPageChanged;
+  }, [onPageChanged]);
+
+  const report = useCallback(
+    (index: number) => {
+      const shown = count > 0 ? index % count : 0;
+      if (shown === reported.current) return;
+      reported.current = shown;
+      changed.current?.(shown);
+    },
+    [count],
+  );
+
+  useEffect(() => {
+    const id = offset.addListener(({ value }) => {
+      list.current?.scrollToOffset({ offset: value, animated: false });
+    });
+    return () => offset.removeListener(id);
+  }, [offset]);
+
+  // A new set of pages starts again at the first.
+  useEffect(() => {
+    page.current = 0;
+    reported.current = 0;
+    offset.setValue(0);
+    list.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [data, offset]);
+
+  useEffect(() => {
+    if (!looping || width <= 0) return;
+    const timer = setInterval(() => {
+      if (animating.current || dragging.current) return;
+      const from = page.current;
+      const to = from + 1;
+      animating.current = true;
+      setPaging(false);
+      offset.setValue(from * width);
+      Animated.timing(offset, {
+        toValue: to * width,
+        duration,
+        easing: fastOutSlowIn,
+        useNativeDriver: false,
+      }).start(() => {
+        animating.current = false;
+        setPaging(true);
+        // Landed on the copy of the first page: jump back to the real one.
+        page.current = to >= count ? 0 : to;
+        if (to >= count) list.current?.scrollToOffset({ offset: 0, animated: false });
+        report(page.current);
+      });
+    }, interval);
+    return () => {
+      clearInterval(timer);
+      offset.stopAnimation();
+      animating.current = false;
+    };
+  }, [looping, width, interval, duration, count, offset, report]);
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (animating.current || width <= 0) return;
+      const index = Math.round(event.nativeEvent.contentOffset.x / width);
+      if (looping && index >= count) {
+        list.current?.scrollToOffset({ offset: 0, animated: false });
+        page.current = 0;
+      } else {
+        page.current = Math.max(0, index);
+      }
+      report(page.current);
+    },
+    [width, looping, count, report],
+  );
+
+  const getItemLayout = useCallback(
+    (_: unknown, index: number) => ({ length: width, offset: width * index, index }),
+    [width],
+  );
+
+  return (
+    <View style={[styles.box, { width, height }]} testID={testID}>
+      <FlatList
+        ref={list}
+        data={data}
+        horizontal
+        pagingEnabled={paging}
+        showsHorizontalScrollIndicator={false}
+        keyExtractor={(item, index) => (index === count ? `copy:${keyOf(item, 0)}` : keyOf(item, index))}
+        renderItem={({ item, index }) => (
+          <View style={{ width, height }}>{renderPage(item, index % count)}</View>
+        )}
+        getItemLayout={getItemLayout}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        onScrollBeginDrag={() => {
+          dragging.current = true;
+        }}
+        onScrollEndDrag={() => {
+          dragging.current = false;
+        }}
+        initialNumToRender={2}
+        windowSize={3}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { direction: 'ltr', overflow: 'hidden' },
+});
