@@ -1,7 +1,122 @@
-import { useTranslations } from '../../../translation/appTranslations';
-import { Placeholder } from '../Placeholder';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
 
+import type { PageModel } from '../../../models/pageModel';
+import { push, pushAboveFirst } from '../../../navigation/navigator';
+import { useAuthProvider } from '../../../providers/hooks';
+import { MoreRepository } from '../../../repository/moreRepository';
+import { useTranslations } from '../../../translation/appTranslations';
+import { AppColors } from '../../../utils/appColors';
+import { AppSharedPreferences } from '../../../utils/appSharedPrefs';
+import { log } from '../../../utils/log';
+import { HomeBackGroundWidget } from '../../widgets/HomeBackGroundWidget';
+import { showDialog } from '../../widgets/overlays';
+import { RowWithArrow } from '../../widgets/RowWithArrow';
+
+/** The third tab of the home screen: account, contact, the server's pages, language and country. */
 export function MoreTab(_props: object) {
   const t = useTranslations();
-  return <Placeholder title={t.text('more')} />;
+  const authProvider = useAuthProvider();
+  const [pages, setPages] = useState<PageModel[]>([]);
+  // The pages request starts with the tab, so it opens loading.
+  const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
+  const mounted = useRef(true);
+
+  // The request's outcome lands here, and only while the tab is shown.
+  const _fetchPages = useCallback(
+    () =>
+      MoreRepository.instance.fetchPages().then(
+        (list) => {
+          if (!mounted.current) return;
+          setPages(list);
+          setLoading(false);
+        },
+        (error: unknown) => {
+          log('error in get pages: ' + String(error));
+          if (!mounted.current) return;
+          setLoading(false);
+          setFailed(true);
+        },
+      ),
+    [],
+  );
+
+  const _getData = useCallback(async () => {
+    setLoading(true);
+    setFailed(false);
+    await _fetchPages();
+  }, [_fetchPages]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void _fetchPages();
+    return () => {
+      mounted.current = false;
+    };
+  }, [_fetchPages]);
+
+  // Read at every rebuild: a login or sign-out rebuilds the home screen and this tab with it.
+  const userId = AppSharedPreferences.instance.userId;
+  const signedIn = userId != null;
+
+  function _addServiceProvider() {
+    if (signedIn) push('Profile', { id: String(userId), hasBack: true });
+    else pushAboveFirst('/registration');
+  }
+
+  function _logOut() {
+    // The dialog has closed itself before its action runs.
+    void authProvider.signOut();
+  }
+
+  function _onSignOut() {
+    void showDialog({
+      title: t.text('signOut'),
+      message: t.text('signOutQuestion'),
+      actions: [
+        { text: t.text('close') },
+        { text: t.text('confirm'), onPress: _logOut, color: AppColors.accentColor },
+      ],
+    });
+  }
+
+  const _contactUsPressed = () => push('/MsgContactUs');
+  const _onMoreDynamicPage = (page: PageModel) => push('MoreDynamicPage', { page });
+  const _changeLangPressed = () => push('/ChangeLang');
+  const _changeCountryPressed = () => push('Countries', { hasBack: true });
+
+  return (
+    <HomeBackGroundWidget
+      hasScrool={false}
+      title={t.text('more')}
+      centerTitle
+      isLoading={loading}
+      isTryAgain={failed}
+      onTryAgain={() => void _getData()}
+    >
+      {/* The bar stays; the entries scroll when the server's pages do not fit. */}
+      <ScrollView contentContainerStyle={styles.menu} testID="more-menu">
+        <RowWithArrow
+          text={t.text(signedIn ? 'profile' : 'addServiceprovider')}
+          onPress={_addServiceProvider}
+        />
+        {signedIn && <RowWithArrow text={t.text('signOut')} onPress={_onSignOut} />}
+        <RowWithArrow text={t.text('contact_us')} onPress={_contactUsPressed} />
+        {pages.map((page, index) => (
+          <RowWithArrow
+            key={page.id ?? `page-${index}`}
+            text={page.title ?? ''}
+            onPress={() => _onMoreDynamicPage(page)}
+          />
+        ))}
+        <RowWithArrow text={t.text('changeLang')} onPress={_changeLangPressed} />
+        <RowWithArrow text={t.text('changeCountry')} onPress={_changeCountryPressed} />
+      </ScrollView>
+    </HomeBackGroundWidget>
+  );
 }
+
+const styles = StyleSheet.create({
+  menu: { paddingHorizontal: 12, paddingBottom: 16, gap: 8 },
+});
