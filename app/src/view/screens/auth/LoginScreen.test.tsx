@@ -22,7 +22,7 @@ const user = { id: 3, name: 'Salem', phone1: '+96550000001', type: 'technican' }
 
 let server: TestServer;
 beforeEach(async () => {
-  setLogSink(() => undefined);
+  setLogSink((l) => process.env.DEBUG_LOG && process.stdout.write(l + '\n'));
   server = await startTestServer(() => ({ body: JSON.stringify({ user, token: 'tok-1' }) }));
 });
 afterEach(async () => {
@@ -32,16 +32,36 @@ afterEach(async () => {
 
 const loginForm = (url: string) => new URLSearchParams(url);
 
-async function fillAndLogin(phone: string, password: string) {
+/** Lets the app run (inside act, so its updates render) until `check` passes. */
+async function waitUntil(check: () => void) {
+  for (let i = 0; i < 100; i++) {
+    try {
+      check();
+      return;
+    } catch {
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      });
+    }
+  }
+  check();
+}
+
+/** Types and presses login; waits for `until`, by default for the request to be answered. */
+async function fillAndLogin(phone: string, password: string, until?: () => void) {
+  const before = server.seen.length;
   fireEvent.changeText(screen.getByTestId('login-phone'), phone);
   fireEvent.changeText(screen.getByTestId('login-password'), password);
   await act(async () => {
     fireEvent.press(screen.getByTestId('login-button'));
   });
-  // The request and the store run after the press; wait for the veil to go.
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  });
+  await waitUntil(
+    until ??
+      (() => {
+        expect(server.seen.length).toBe(before + 1);
+        expect(screen.queryByTestId('loading-veil')).toBeNull();
+      }),
+  );
 }
 
 describe('LoginScreen', () => {
@@ -50,7 +70,7 @@ describe('LoginScreen', () => {
     fireEvent.press(screen.getByTestId('home-tab-0'));
     expect(screen.getByText(t.text('homeHello'))).toBeTruthy();
 
-    await fillAndLogin('50000001', 'secret-1');
+    await fillAndLogin('50000001', 'secret-1', () => expect(screen.getByTestId('page:profile')).toBeTruthy());
     expect(server.seen).toHaveLength(1);
     expect(server.last().path).toBe('/api/login');
     expect(Object.fromEntries(loginForm(server.last().body))).toEqual({ phone1: '+96550000001', password: 'secret-1' });
@@ -81,8 +101,7 @@ describe('LoginScreen', () => {
     ['50000001', 'abc', 'passShortValidator'],
   ])('phone "%s" with password "%s" shows the text of "%s" and sends nothing', async (phone, password, key) => {
     const { translations: t } = await renderWithApp(<LoginScreen />, { locale: 'en' });
-    await fillAndLogin(phone, password);
-    expect(screen.getByText(t.text(key))).toBeTruthy();
+    await fillAndLogin(phone, password, () => expect(screen.getByText(t.text(key))).toBeTruthy());
     expect(server.seen).toHaveLength(0);
   });
 
