@@ -70,7 +70,8 @@ export function HomeBackGroundWidget(props: HomeBackGroundWidgetProps) {
           {apBarSideWidget}
         </View>
       )}
-      {centerTitle === true && hasBack === true && <View style={styles.balance} />}
+      {/* Balances the start, so a centred title sits in the middle of the bar. */}
+      {centerTitle === true && <View style={hasBack === true ? styles.balance : styles.blank} />}
     </View>
   );
 

@@ -1,8 +1,9 @@
+import { useEffect } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import { LocalPickerSheet } from './LocalPicker';
-import { DialogView, toastConfig, useOverlayLayers } from './overlays';
+import { DialogView, flushWaitingToasts, toastConfig, useOverlayLayers } from './overlays';
 
 /**
  * Hosts for the overlays that any operation can open: mounted once at the root.
@@ -12,6 +13,7 @@ import { DialogView, toastConfig, useOverlayLayers } from './overlays';
 export function OverlayHosts() {
   const layers = useOverlayLayers();
   const top = layers[layers.length - 1];
+  useEffect(flushWaitingToasts, [layers]);
   const onRequestClose = () => {
     if (!top) return;
     if (top.kind === 'dialog' && top.dialog.dismissible === false) return;

@@ -116,6 +116,28 @@ describe('showDialog', () => {
 });
 
 describe('toasts', () => {
+  it('a toast asked for while closing the last sheet still shows', async () => {
+    await renderWithApp(<Text>screen</Text>);
+    act(() => {
+      void LocalPicker.onShowOverlay({
+        title: 'الصورة',
+        height: 190,
+        list: (
+          <PickerOneSelectRow
+            text="الكاميرا"
+            onPress={() => {
+              LocalPicker.close();
+              showShortToast('لا يمكن فتح الكاميرا');
+            }}
+          />
+        ),
+      });
+    });
+    fireEvent.press(screen.getByText('الكاميرا'));
+    expect(screen.queryByTestId('local-picker-sheet')).toBeNull();
+    expect(await screen.findByText('لا يمكن فتح الكاميرا')).toBeTruthy();
+  });
+
   it.each([
     ['short', showShortToast],
     ['long', showLongToast],

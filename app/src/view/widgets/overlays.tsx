@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Toast, { type ToastConfig } from 'react-native-toast-message';
+import Toast, { type ToastConfig, type ToastShowParams } from 'react-native-toast-message';
 
 import { useTranslations } from '../../translation/appTranslations';
 import { AppColors } from '../../utils/appColors';
@@ -15,9 +15,28 @@ import { minTouchSize } from './touchTarget';
 /** How long each kind of toast stays, in milliseconds. */
 export const toastDurations = { short: 2000, long: 3500 } as const;
 
+// A toast asked for in the same step that closed the last layer would go to the
+// toast host inside the closing modal and vanish with it: it waits for the host
+// to have drawn the change.
+let toastsWaiting: ToastShowParams[] | null = null;
+
 /** A message near the bottom of the screen, for the short duration unless told. */
 export function showToast(text: string, length: keyof typeof toastDurations = 'short'): void {
-  Toast.show({ type: 'message', text1: text, position: 'bottom', visibilityTime: toastDurations[length] });
+  const params: ToastShowParams = {
+    type: 'message',
+    text1: text,
+    position: 'bottom',
+    visibilityTime: toastDurations[length],
+  };
+  if (toastsWaiting) toastsWaiting.push(params);
+  else Toast.show(params);
+}
+
+/** Shows the toasts that waited for the overlay host; it calls this after each change of the layers. */
+export function flushWaitingToasts(): void {
+  const waiting = toastsWaiting;
+  toastsWaiting = null;
+  for (const params of waiting ?? []) Toast.show(params);
 }
 
 /** A message that shows briefly near the bottom of the screen. */
@@ -74,6 +93,7 @@ let nextId = 0;
 const listeners = new Set<() => void>();
 
 function setLayers(next: readonly OverlayLayer[]): void {
+  if (layers.length > 0 && next.length === 0 && listeners.size > 0) toastsWaiting ??= [];
   layers = next;
   for (const listener of [...listeners]) listener();
 }
@@ -131,6 +151,7 @@ export function useOverlayLayers(): readonly OverlayLayer[] {
 
 registerReset(() => {
   layers = [];
+  toastsWaiting = null;
   for (const listener of [...listeners]) listener();
 });
 
