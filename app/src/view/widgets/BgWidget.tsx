@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
-import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pop } from '../../navigation/navigator';
 import { appTheme } from '../../utils/appThem';
 import { BackArrow } from './BackArrow';
 import { FrameOverlays, isVeiled, type FrameFlags } from './FrameOverlays';
+import { useScreenAwareSize } from './screenSize';
 import { minTouchSize } from './touchTarget';
 
 const logo = require('../../../assets/images/logo.png');
@@ -23,9 +24,9 @@ export interface BgWidgetProps extends FrameFlags {
 export function BgWidget(props: BgWidgetProps) {
   const { children, notHasBack, notHasImage } = props;
   const insets = useSafeAreaInsets();
-  const screen = useWindowDimensions();
+  const scaled = useScreenAwareSize();
   const veiled = isVeiled(props);
-  const logoHeight = (screen.height * 110) / 640;
+  const logoHeight = scaled(110);
   return (
     <View style={styles.page}>
       <View

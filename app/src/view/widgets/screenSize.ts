@@ -1,10 +1,9 @@
 import { useWindowDimensions } from 'react-native';
 
-/** The height the designs were drawn for. */
-const baseHeight = 640.0;
+import { screenAwareSize } from '../../utils/utils';
 
-/** Scales sizes to the screen's height, as the designs do. */
+/** `screenAwareSize` bound to the current window, re-rendering the caller when it resizes. */
 export function useScreenAwareSize(): (size: number) => number {
-  const { height } = useWindowDimensions();
-  return (size) => (size * height) / baseHeight;
+  const window = useWindowDimensions();
+  return (size) => screenAwareSize(size, window);
 }
