@@ -23,7 +23,7 @@ export const DEMO_COUNTRIES: readonly DemoCountry[] = [
     code: 'KW',
     phoneCode: '+965',
     name: ['الكويت', 'Kuwait'],
-    mobile: { prefixes: ['5', '6', '9'], rest: 7 },
+    mobile: { prefixes: ['50', '55', '66', '94', '96', '97', '99'], rest: 6 },
     weight: 3,
     states: [
       { name: ['محافظة العاصمة', 'Capital Governorate'], cities: [['مدينة الكويت', 'Kuwait City'], ['الشرق', 'Sharq'], ['الدسمة', 'Dasma'], ['الشويخ', 'Shuwaikh']] },

@@ -208,10 +208,11 @@ function planProvider(
   taken: Set<string>,
   now: number,
   kind: 'listed' | 'distinctive' | 'auto',
+  sub?: number,
 ): ProviderPlan {
   const state = rng.pick(place.states);
   const cityId = state.cities.length > 0 ? rng.pick(state.cities) : null;
-  const subId = category.subs.length > 0 && rng.chance(0.75) ? rng.pick(category.subs) : null;
+  const subId = sub ?? (category.subs.length > 0 && rng.chance(0.75) ? rng.pick(category.subs) : null);
   const { name, english } = providerName(rng, category);
   const phone1 = mobileNumber(rng, place, taken);
 
@@ -423,9 +424,17 @@ export async function seedDemo(db: Db, settings: Settings, providerCount = DEMO_
       description: '<p>صيانة منزلية شاملة: سباكة وكشف تسربات وتركيب أدوات صحية.</p><p>نخدمكم في جميع مناطق الكويت.</p>',
     });
     const plans = [login];
-    // Every country and category gets a listed distinctive provider first.
-    for (const place of places) plans.push(planProvider(rng, place, rng.pick(categories), taken, now, 'distinctive'));
-    for (const category of categories) plans.push(planProvider(rng, rng.pick(places), category, taken, now, 'listed'));
+    // Every category and sub-category lists someone in every country, a
+    // distinctive provider among them.
+    for (const place of places) {
+      let first = true;
+      for (const category of categories) {
+        for (const sub of category.subs.length > 0 ? category.subs : [undefined]) {
+          plans.push(planProvider(rng, place, category, taken, now, first ? 'distinctive' : 'listed', sub));
+          first = false;
+        }
+      }
+    }
     while (plans.length < providerCount) {
       plans.push(planProvider(rng, pickWeighted(rng, places), rng.pick(categories), taken, now, 'auto'));
     }
