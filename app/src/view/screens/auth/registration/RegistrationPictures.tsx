@@ -1,0 +1,161 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import type { ImageFile, PictureItem } from '../../../../models/pictureItem';
+import { appTheme } from '../../../../utils/appThem';
+import { ImageAvatar } from '../../../widgets/ImageAvatar';
+import { minTouchSize } from '../../../widgets/touchTarget';
+
+const side = 90;
+
+/** The avatar circle: the picture clipped under a camera icon; a tap picks a new one. */
+export function _buildAvatar({
+  avatar,
+  onPress,
+  label,
+}: {
+  avatar: string | ImageFile | null;
+  onPress: () => void;
+  label: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.avatar}
+      testID="registration-avatar"
+    >
+      {typeof avatar === 'string' ? (
+        <ImageAvatar url={avatar} width={side} height={side} />
+      ) : avatar ? (
+        <Image source={{ uri: avatar.uri }} style={styles.fill} contentFit="cover" testID="avatar-file" />
+      ) : null}
+      <View style={styles.cameraIcon} pointerEvents="none">
+        <MaterialIcons name="photo-camera" size={30} color={appTheme().accentColor} />
+      </View>
+    </Pressable>
+  );
+}
+
+/** A local picture scaled to cover its box, with a small indicator until it is drawn. */
+function LocalPicture({ uri }: { uri: string }) {
+  const [ready, setReady] = useState(false);
+  return (
+    <View style={styles.fill}>
+      <Image source={{ uri }} style={styles.fill} contentFit="cover" onLoad={() => setReady(true)} />
+      {!ready && (
+        <View style={styles.center} pointerEvents="none">
+          <ActivityIndicator size="small" color={appTheme().primaryColor} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+function _buildImage(picture: PictureItem) {
+  if (typeof picture === 'string') return <ImageAvatar url={picture} width={side} height={side} borderRadius={0} />;
+  if (picture.kind === 'asset') return <LocalPicture uri={picture.uri} />;
+  return <Image source={{ uri: picture.uri }} style={styles.fill} contentFit="cover" />;
+}
+
+/** One thumbnail in its outlined box, with the close control over it. */
+function _buildImageContainer({
+  picture,
+  index,
+  onRemove,
+  removeLabel,
+}: {
+  picture: PictureItem;
+  index: number;
+  onRemove: () => void;
+  removeLabel: string;
+}) {
+  return (
+    <View style={[styles.box, styles.thumbnail]} testID={`work-picture-${index}`}>
+      {_buildImage(picture)}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={removeLabel}
+        onPress={onRemove}
+        hitSlop={8}
+        style={styles.remove}
+        testID={`remove-picture-${index}`}
+      >
+        <MaterialIcons name="close" size={20} color={appTheme().accentColor} />
+      </Pressable>
+    </View>
+  );
+}
+
+/** The add control followed by the thumbnails of the work pictures, in list order. */
+export function _buildThumbinals({
+  images,
+  onAdd,
+  onRemove,
+  addLabel,
+  removeLabel,
+}: {
+  images: readonly PictureItem[];
+  onAdd: () => void;
+  onRemove: (picture: PictureItem) => void;
+  addLabel: string;
+  removeLabel: string;
+}) {
+  return (
+    <View style={styles.row}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={addLabel}
+        onPress={onAdd}
+        style={[styles.box, styles.add]}
+        testID="add-work-picture"
+      >
+        <MaterialIcons name="add-circle" size={34} color={appTheme().primaryColor} />
+      </Pressable>
+      {images.length > 0 && (
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.list}>
+          {images.map((picture, index) => (
+            <View key={`${index}:${typeof picture === 'string' ? picture : picture.uri}`}>
+              {_buildImageContainer({ picture, index, onRemove: () => onRemove(picture), removeLabel })}
+            </View>
+          ))}
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  avatar: {
+    alignSelf: 'center',
+    width: side,
+    height: side,
+    borderRadius: side / 2,
+    borderWidth: 1,
+    borderColor: '#BDBDBD',
+    overflow: 'hidden',
+    marginBottom: 8,
+  },
+  fill: { width: '100%', height: '100%' },
+  center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  cameraIcon: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', marginVertical: 8 },
+  box: { width: side, height: side, borderWidth: 1, borderColor: '#BDBDBD', overflow: 'hidden' },
+  add: { alignItems: 'center', justifyContent: 'center', marginEnd: 4 },
+  list: { flex: 1, height: side + 4 },
+  thumbnail: { marginHorizontal: 2 },
+  remove: {
+    position: 'absolute',
+    top: 0,
+    end: 0,
+    minWidth: minTouchSize / 2 + 8,
+    minHeight: minTouchSize / 2 + 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255, 255, 255, 0.75)',
+    borderBottomStartRadius: 8,
+  },
+});
