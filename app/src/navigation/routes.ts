@@ -16,7 +16,7 @@ export type RootStackParamList = {
   Countries: { hasBack?: boolean } | undefined;
   Profile: { id: string; hasBack?: boolean };
   VerificationScreen: { phone: string; isForget?: boolean; resultKey?: string };
-  NewPassScreen: { phone: string; idToken?: string };
+  NewPassScreen: { phone: string; idToken: string };
   MoreDynamicPage: { page: PageLike };
   ThankYou: { title?: string; message?: string };
   RegistrationEdit: { isEdit: true };

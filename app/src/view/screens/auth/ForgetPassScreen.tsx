@@ -1,7 +1,50 @@
-import { useTranslations } from '../../../translation/appTranslations';
-import { Placeholder } from '../Placeholder';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, Text } from 'react-native';
 
+import { useTranslations } from '../../../translation/appTranslations';
+import { appTheme } from '../../../utils/appThem';
+import { AuthContainer } from '../../widgets/AuthContainer';
+import { BgWidget } from '../../widgets/BgWidget';
+import { Form } from '../../widgets/Form';
+import { InputWidget } from '../../widgets/InputWidget';
+import { MyButton } from '../../widgets/MyButton';
+import { ForgetPassState } from './forgetPassState';
+
+/** Password recovery, first step: the account's phone number. */
 export function ForgetPassScreen(_props: object) {
   const t = useTranslations();
-  return <Placeholder title={t.text('passwordRecovery')} />;
+  const [state] = useState(() => new ForgetPassState());
+  useSyncExternalStore(
+    (onChange) => state.addListener(onChange),
+    () => state.version,
+    () => state.version,
+  );
+  useEffect(() => {
+    state.setTranslations(t);
+  }, [state, t]);
+  useEffect(() => () => state.dispose(), [state]);
+
+  return (
+    <BgWidget>
+      <Form ref={(form) => state.setForm(form)}>
+        <AuthContainer>
+          <Text style={[appTheme().textTheme.title, styles.note]}>{t.text('enterPhoneNote')}</Text>
+          <InputWidget
+            controller={state.phoneController}
+            hint={t.text('phone')}
+            keyboardType="phone-pad"
+            textInputAction="send"
+            validator={state.phoneValidator}
+            onFieldSubmitted={() => void state._onSendPreesed()}
+            testID="forget-phone"
+          />
+          <MyButton label={t.text('send')} onPress={() => void state._onSendPreesed()} testID="forget-send" />
+        </AuthContainer>
+      </Form>
+    </BgWidget>
+  );
 }
+
+const styles = StyleSheet.create({
+  note: { textAlign: 'center', marginBottom: 12 },
+});

@@ -1,7 +1,66 @@
-import { useTranslations } from '../../../translation/appTranslations';
-import { Placeholder } from '../Placeholder';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, Text } from 'react-native';
 
-export function NewPassScreen(_props: { phone: string; idToken?: string }) {
+import { useAuthProvider } from '../../../providers/hooks';
+import { useTranslations } from '../../../translation/appTranslations';
+import { appTheme } from '../../../utils/appThem';
+import { AuthContainer } from '../../widgets/AuthContainer';
+import { BgWidget } from '../../widgets/BgWidget';
+import { ErrorText } from '../../widgets/ErrorText';
+import { Form } from '../../widgets/Form';
+import { InputWidget } from '../../widgets/InputWidget';
+import { MyButton } from '../../widgets/MyButton';
+import { NewPassState, type NewPassInputs } from './newPassState';
+import { PasswordToggle } from './PasswordToggle';
+
+export type NewPassScreenProps = NewPassInputs;
+
+/** Password recovery, last step: the new password for the verified number. */
+export function NewPassScreen({ phone, idToken }: NewPassScreenProps) {
   const t = useTranslations();
-  return <Placeholder title={t.text('enterNewPass')} />;
+  const auth = useAuthProvider();
+  const [state] = useState(() => new NewPassState({ phone, idToken }, auth));
+  useSyncExternalStore(
+    (onChange) => state.addListener(onChange),
+    () => state.version,
+    () => state.version,
+  );
+  useEffect(() => {
+    state.setTranslations(t);
+  }, [state, t]);
+  useEffect(() => () => state.dispose(), [state]);
+
+  return (
+    <BgWidget isLoading={state.loading}>
+      <Form ref={(form) => state.setForm(form)}>
+        <AuthContainer>
+          <Text style={[appTheme().textTheme.title, styles.note]}>{t.text('enterNewPass')}</Text>
+          <InputWidget
+            controller={state.passwordController}
+            hint={t.text('password')}
+            keyboardType="visible-password"
+            textInputAction="send"
+            obscureText={state.hidePassword}
+            suffixIcon={
+              <PasswordToggle
+                hidden={state.hidePassword}
+                onPress={() => state._toggleHidePassword()}
+                label={t.text('password')}
+              />
+            }
+            validator={state.passwordValidator}
+            onFieldSubmitted={() => void state._onSendPreesed()}
+            testID="new-password"
+          />
+          {state.serverMessage ? <ErrorText message={state.serverMessage} margin={styles.message} /> : null}
+          <MyButton label={t.text('send')} onPress={() => void state._onSendPreesed()} testID="new-password-send" />
+        </AuthContainer>
+      </Form>
+    </BgWidget>
+  );
 }
+
+const styles = StyleSheet.create({
+  note: { textAlign: 'center', marginBottom: 12 },
+  message: { marginBottom: 8 },
+});

@@ -1,0 +1,93 @@
+import { pushAboveFirst } from '../../../navigation/navigator';
+import type { AuthProvider } from '../../../providers/authProvider';
+import { Observable } from '../../../providers/observable';
+import { AuthRepository } from '../../../repository/authRepository';
+import type { AppTranslations } from '../../../translation/appTranslations';
+import { log } from '../../../utils/log';
+import { AppValidator } from '../../../utils/validator';
+import type { FormHandle } from '../../widgets/Form';
+import { showToast } from '../../widgets/overlays';
+import { TextController } from '../../widgets/textController';
+import { refusalMessage } from './serverMessage';
+
+export interface NewPassInputs {
+  /** The verified number, in E.164 form. */
+  phone: string;
+  /** The proof of that number from the verification; the server checks it before changing anything. */
+  idToken: string;
+}
+
+/** The last step of password recovery. Its log lines never hold the password or the proof. */
+export class NewPassState extends Observable {
+  readonly passwordController = new TextController();
+  hidePassword = true;
+  loading = false;
+  serverMessage: string | null = null;
+
+  private form: FormHandle | null = null;
+  private translations: AppTranslations | null = null;
+  private disposed = false;
+
+  constructor(
+    private readonly inputs: NewPassInputs,
+    private readonly auth: AuthProvider,
+  ) {
+    super();
+  }
+
+  setForm(form: FormHandle | null): void {
+    this.form = form;
+  }
+
+  setTranslations(translations: AppTranslations): void {
+    this.translations = translations;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  private text(key: string): string {
+    return this.translations?.text(key) ?? '';
+  }
+
+  private rebuild(): void {
+    if (!this.disposed) this.notify();
+  }
+
+  passwordValidator = (value: string): string | null =>
+    AppValidator.passwordValidate(value, { text: (key) => this.text(key) });
+
+  _toggleHidePassword(): void {
+    log('toogle');
+    this.hidePassword = !this.hidePassword;
+    this.rebuild();
+  }
+
+  async _onSendPreesed(): Promise<void> {
+    // The veil stops the button; the keyboard's action key could still send a second change.
+    if (this.loading) return;
+    if (!this.form?.validate()) return;
+    this.loading = true;
+    this.rebuild();
+    try {
+      const answer = await AuthRepository.instance.changePass({
+        body: { password: this.passwordController.text, phone1: this.inputs.phone, id_token: this.inputs.idToken },
+      });
+      this.loading = false;
+      this.rebuild();
+      log('res: ', JSON.stringify(answer));
+      if (answer.status !== true) return;
+      log('*** success ****');
+      showToast(this.text('editDone'));
+      pushAboveFirst('/home');
+      await this.auth.signOut();
+    } catch (error) {
+      this.loading = false;
+      log('error in new pass: ' + (error instanceof Error ? `${error.name}: ${error.message}` : String(error)));
+      const message = refusalMessage(error);
+      if (message !== undefined) this.serverMessage = message;
+      this.rebuild();
+    }
+  }
+}
