@@ -66,6 +66,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     // Pictures arrive only on the account routes, which raise their own limit.
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: 200 },
+    // Malformed URLs and the like answer in the same shape as every refusal.
+    frameworkErrors: errorHandler,
   });
 
   const { db } = await openDatabase(join(settings.dataDir, 'kavilo.db'));

@@ -246,4 +246,13 @@ describe('bad input on the search side', () => {
     assert.equal((await getJson(app, `/api/technicans?country_id=1&&&&name=${'a'.repeat(101)}`)).status, 422);
     assert.equal((await getJson(app, '/api/ads')).status, 422);
   });
+
+  it('answers malformed URLs with a 4xx JSON refusal', async () => {
+    for (const url of ['/api/technicans/%E0%A4%A', `/api/technicans/${'9'.repeat(300)}`, '/api/technicans/99999999999999999999']) {
+      const r = await getJson(app, url);
+      assert.ok(r.status >= 400 && r.status < 500, `${url}: ${r.status}`);
+      assert.equal(typeof r.body.message, 'string');
+      assert.equal(typeof r.body.errors, 'object');
+    }
+  });
 });
