@@ -106,6 +106,9 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   await app.register(phoneAuthRoutes);
   await app.register(linkRoutes);
 
+  // The floor that `npm run bench` measures the API routes against.
+  if (settings.benchHello) app.get('/bench/hello', async () => ({ hello: 'world' }));
+
   await registerWeb(app, settings.webDir || undefined);
 
   return app;

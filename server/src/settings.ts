@@ -19,6 +19,8 @@ export interface Settings {
   demoPassword: string;
   /** Requests per minute and address; null turns the limits off (benchmarks). */
   rateLimit: number | null;
+  /** BENCH_HELLO=1: a hello-world route (GET /bench/hello) that benchmarks compare against; never in production. */
+  benchHello: boolean;
   /** Seed the demo data into an empty database. */
   seed: boolean;
   trustProxy: boolean;
@@ -80,6 +82,10 @@ export function loadSettings(env: Env = process.env): Settings {
     else problems.push(`RATE_LIMIT must be a number of requests per minute or "off", not "${rateText}"`);
   }
 
+  const benchText = (value(env, 'BENCH_HELLO') ?? '0').toLowerCase();
+  if (!['0', '1'].includes(benchText)) problems.push('BENCH_HELLO must be "1" or "0"');
+  if (benchText === '1' && value(env, 'NODE_ENV') === 'production') problems.push('BENCH_HELLO cannot be on when NODE_ENV=production');
+
   const seedText = (value(env, 'SEED') ?? 'demo').toLowerCase();
   if (!['demo', 'off'].includes(seedText)) problems.push(`SEED must be "demo" or "off", not "${seedText}"`);
 
@@ -110,6 +116,7 @@ export function loadSettings(env: Env = process.env): Settings {
     publicUrl,
     demoPassword,
     rateLimit,
+    benchHello: benchText === '1',
     seed: seedText === 'demo',
     trustProxy: trustText === 'true',
     logLevel,
