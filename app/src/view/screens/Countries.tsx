@@ -86,6 +86,7 @@ export function Countries({ hasBack = false }: { hasBack?: boolean }) {
           accessibilityRole="button"
           accessibilityLabel={country.name ?? ''}
           accessibilityState={{ selected }}
+          aria-selected={selected}
           testID={`country-${country.id}`}
           onPress={() => void _onCountryPressed(country)}
           style={({ pressed }) => [

@@ -42,7 +42,10 @@ function _pageOf(index: number, currentUserId: number | null): TabPage {
     case 0:
       return currentUserId == null
         ? { key: 'login', element: <LoginScreen /> }
-        : { key: `profile:${currentUserId}`, element: <Profile id={String(currentUserId)} hasBack={false} /> };
+        : {
+            key: `profile:${currentUserId}`,
+            element: <Profile id={String(currentUserId)} hasBack={false} />,
+          };
     case 2:
       return { key: 'more', element: <MoreTab /> };
     default:
@@ -78,6 +81,7 @@ export function Home(_props: object) {
         accessibilityRole="tab"
         accessibilityLabel={label}
         accessibilityState={{ selected }}
+        aria-selected={selected}
         onPress={() => onTapped(index)}
         style={styles.tab}
       >

@@ -36,6 +36,7 @@ export function ChangeLang(_props: object) {
         accessibilityRole="radio"
         accessibilityLabel={name}
         accessibilityState={{ selected, checked: selected }}
+        aria-checked={selected}
         testID={`lang-${code}`}
         onPress={() => onlangPreesed(code)}
         style={[styles.tile, selected ? styles.tileSelected : null]}
