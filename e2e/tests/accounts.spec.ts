@@ -1,0 +1,186 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// Login and password recovery in Arabic, on the demo data. The texts come from
+// the app's own table, the server's messages and SMS codes from the server.
+
+const here = dirname(fileURLToPath(import.meta.url));
+const ar = JSON.parse(readFileSync(join(here, '../../app/assets/locales/i18n_ar.json'), 'utf8')) as Record<
+  string,
+  string
+>;
+
+const DEMO_PHONE = '+96550000001';
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'kavilo-demo-1';
+
+interface Named {
+  id: number;
+  name: string;
+}
+interface Provider extends Named {
+  phone1: string | null;
+}
+
+async function get<T>(request: APIRequestContext, path: string): Promise<T> {
+  const answer = await request.get(path, { headers: { locale: 'ar', accept: 'application/json' } });
+  expect(answer.ok(), path).toBe(true);
+  return (await answer.json()) as T;
+}
+
+async function kuwait(request: APIRequestContext): Promise<Named> {
+  const { countries } = await get<{ countries: (Named & { code: string })[] }>(request, '/api/countries');
+  const country = countries.find((c) => c.code === 'KW');
+  expect(country).toBeTruthy();
+  return country!;
+}
+
+/** A seeded Kuwaiti provider other than the demo login, picked from the end of a category's list. */
+async function seededProvider(request: APIRequestContext, countryId: number, skip = 0): Promise<Provider> {
+  const { main_categories } = await get<{ main_categories: Named[] }>(request, '/api/main_categories');
+  const found: Provider[] = [];
+  for (const category of main_categories) {
+    const body = await get<{ distinctive_technicans: Provider[]; random_technicans: Provider[] }>(
+      request,
+      `/api/technicans?country_id=${countryId}&category_id=${category.id}&&&`,
+    );
+    for (const p of [...body.distinctive_technicans, ...body.random_technicans].reverse()) {
+      if (p.phone1?.startsWith('+965') && p.phone1 !== DEMO_PHONE && !found.some((f) => f.id === p.id)) found.push(p);
+    }
+    if (found.length > skip) return found[skip];
+  }
+  throw new Error('no seeded Kuwaiti provider');
+}
+
+async function devCode(request: APIRequestContext, phone: string, notThis?: string): Promise<string> {
+  let code: string | undefined;
+  await expect
+    .poll(async () => {
+      const { codes } = await get<{ codes: Record<string, string> }>(request, '/phone-auth/v1/dev/codes');
+      code = codes[phone];
+      return code !== undefined && code !== notThis;
+    })
+    .toBe(true);
+  return code!;
+}
+
+/** An ID token for `phone`, through the phone-auth service as the app gets it. */
+async function proofFor(request: APIRequestContext, phone: string): Promise<string> {
+  const sent = await request.post('/phone-auth/v1/send', { data: { phoneNumber: phone } });
+  expect(sent.ok()).toBe(true);
+  const { verificationId } = (await sent.json()) as { verificationId: string };
+  const code = await devCode(request, phone);
+  const verified = await request.post('/phone-auth/v1/verify', { data: { verificationId, code } });
+  expect(verified.ok()).toBe(true);
+  return ((await verified.json()) as { idToken: string }).idToken;
+}
+
+async function changePassword(request: APIRequestContext, form: Record<string, string>) {
+  return request.put('/api/change_password', { form, headers: { locale: 'en', accept: 'application/json' } });
+}
+
+async function startInKuwait(page: Page, request: APIRequestContext): Promise<void> {
+  const country = await kuwait(request);
+  await page.goto('/');
+  await page.getByRole('button', { name: country.name, exact: true }).click();
+  await page.getByRole('tab', { name: ar.registerTab, exact: true }).click();
+  await expect(page.getByText(ar.homeHello, { exact: true })).toBeVisible();
+}
+
+function visible(page: Page, testId: string) {
+  return page.getByTestId(testId).filter({ visible: true });
+}
+
+async function logIn(page: Page, phone: string, password: string): Promise<void> {
+  await visible(page, 'login-phone').fill(phone);
+  await visible(page, 'login-password').fill(password);
+  await page.getByRole('button', { name: ar.login, exact: true }).filter({ visible: true }).click();
+}
+
+async function expectOwnProfile(page: Page): Promise<void> {
+  await expect(visible(page, 'profile-edit')).toBeVisible();
+  await expect(visible(page, 'profile-name')).not.toBeEmpty();
+  // Signed in, the first tab is named after the profile.
+  await expect(page.getByRole('tab', { name: ar.profile, exact: true })).toHaveAttribute('aria-selected', 'true');
+  await expect(visible(page, 'login-button')).toHaveCount(0);
+}
+
+test('log in as the demo provider: a wrong password shows the server message, the right one the own profile', async ({
+  page,
+  request,
+}) => {
+  await startInKuwait(page, request);
+
+  // A local number is read as Kuwaiti.
+  await logIn(page, '50000001', 'not-the-password');
+  await expect(page.getByText('رقم الهاتف أو كلمة المرور غير صحيحة', { exact: true })).toBeVisible();
+  await expect(visible(page, 'profile-edit')).toHaveCount(0);
+
+  await logIn(page, DEMO_PHONE, DEMO_PASSWORD);
+  await expectOwnProfile(page);
+  expect(await page.evaluate(() => localStorage.getItem('u_id'))).not.toBeNull();
+});
+
+test('recover a password by the SMS code, then log in with the new one', async ({ page, request }) => {
+  const country = await kuwait(request);
+  const provider = await seededProvider(request, country.id);
+  const phone = provider.phone1!;
+  const newPassword = `e2e-${Date.now()}`;
+
+  await startInKuwait(page, request);
+  await page.getByRole('button', { name: ar.forgetPass, exact: true }).click();
+  await expect(page).toHaveURL(/forgetPass$/);
+  await visible(page, 'forget-phone').fill(phone);
+  await page.getByRole('button', { name: ar.send, exact: true }).filter({ visible: true }).click();
+
+  await expect(page.getByText(ar.enterVerCode, { exact: true }).filter({ visible: true })).toBeVisible();
+  await expect(visible(page, 'verification-timer')).toHaveText(/^[12]:\d\d$/);
+  // The address never carries the number, the code or the proof.
+  await expect(page).toHaveURL(/\/verification$/);
+  const code = await devCode(request, phone);
+  await visible(page, 'otp-input-hidden').pressSequentially(code);
+
+  await expect(page.getByText(ar.enterNewPass, { exact: true }).filter({ visible: true })).toBeVisible();
+  await expect(page).toHaveURL(/\/newPassword$/);
+  await visible(page, 'new-password').fill(newPassword);
+  await visible(page, 'new-password').press('Enter');
+
+  await expect(page.getByText(ar.editDone, { exact: true })).toBeVisible();
+  await expect(visible(page, 'login-button')).toBeVisible();
+  await logIn(page, phone, newPassword);
+  await expectOwnProfile(page);
+});
+
+test('the server refuses a password change without a valid, fresh, unused proof of the same phone', async ({
+  request,
+}) => {
+  const country = await kuwait(request);
+  const target = await seededProvider(request, country.id, 1);
+  const other = await seededProvider(request, country.id, 2);
+  const phone = target.phone1!;
+  const password = `e2e-api-${Date.now()}`;
+
+  const refusedWith = async (form: Record<string, string>) => {
+    const answer = await changePassword(request, form);
+    expect(answer.status(), JSON.stringify(form)).toBeGreaterThanOrEqual(400);
+    expect(answer.status()).toBeLessThan(500);
+    const body = (await answer.json()) as { message?: string; errors?: Record<string, string[]> };
+    expect(body.errors?.id_token?.length ?? 0).toBeGreaterThan(0);
+  };
+
+  await refusedWith({ password, phone1: phone });
+  await refusedWith({ password, phone1: phone, id_token: 'eyJhbGciOiJub25lIn0.eyJwaG9uZV9udW1iZXIiOiIrOTY1In0.' });
+  await refusedWith({ password, phone1: phone, id_token: await proofFor(request, other.phone1!) });
+
+  const proof = await proofFor(request, phone);
+  const accepted = await changePassword(request, { password, phone1: phone, id_token: proof });
+  expect(accepted.status()).toBe(200);
+  expect(await accepted.json()).toMatchObject({ status: true });
+
+  // A spent proof does not serve twice.
+  await refusedWith({ password: `${password}-again`, phone1: phone, id_token: proof });
+
+  const login = await request.post('/api/login', { form: { phone1: phone, password } });
+  expect(login.status()).toBe(200);
+});
