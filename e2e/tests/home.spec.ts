@@ -11,7 +11,9 @@ const ar = {
 };
 
 async function countryNames(request: APIRequestContext): Promise<string[]> {
-  const answer = await request.get('/api/countries', { headers: { locale: 'ar', accept: 'application/json' } });
+  const answer = await request.get('/api/countries', {
+    headers: { locale: 'ar', accept: 'application/json' },
+  });
   expect(answer.ok()).toBe(true);
   const body = (await answer.json()) as { countries: { name: string }[] };
   return body.countries.map((c) => c.name);
