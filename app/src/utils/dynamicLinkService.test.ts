@@ -59,7 +59,7 @@ describe('createProfileDeepLinking', () => {
       ibi: 'com.kavilotech.kavila',
       isi: '99',
       st: 'سامي - (+96550000001)',
-      sd: '<p>Plumber</p>',
+      sd: 'Plumber',
       si: expect.stringMatching(/^http/),
     });
   });
@@ -68,6 +68,18 @@ describe('createProfileDeepLinking', () => {
     const fetch = shortening();
     await service().createProfileDeepLinking(worker({ images: [] }));
     expect(sentLongLink(fetch).queryParameters).not.toHaveProperty('si');
+  });
+
+  it('keeps the link short for a long description: its text, cut', async () => {
+    const fetch = shortening();
+    const long = '<p>' + 'سباكة وصيانة &amp; تركيب '.repeat(200) + '</p>';
+    await service().createProfileDeepLinking(worker({ description: long }));
+    const body = JSON.parse(fetch.mock.calls[0][1].body).longLink as string;
+    const sd = parseLink(body)!.queryParameters.sd!;
+    expect(Array.from(sd)).toHaveLength(300);
+    expect(sd).toMatch(/^سباكة وصيانة & تركيب سباكة/);
+    expect(sd).not.toMatch(/<|&amp;/);
+    expect(body.length).toBeLessThan(8000);
   });
 
   it('fails when the link service fails', async () => {

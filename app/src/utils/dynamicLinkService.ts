@@ -15,6 +15,33 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+const previewLength = 300;
+
+/**
+ * The preview's description: the text of the profile's HTML, cut short, so
+ * that a long description never makes the link too long to be shortened.
+ */
+export function previewDescription(html: string | null | undefined): string {
+  if (!html) return '';
+  const text = html
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&amp;/g, '&')
+    .replace(/\s+/g, ' ')
+    .trim();
+  const chars = Array.from(text);
+  return chars.length > previewLength
+    ? chars
+        .slice(0, previewLength - 1)
+        .join('')
+        .trimEnd() + '…'
+    : text;
+}
+
 /** A provider id from outside (a link) goes into a request path: decimal digits only. */
 export function isProviderId(id: string | null | undefined): id is string {
   return typeof id === 'string' && /^[0-9]{1,18}$/.test(id);
@@ -60,7 +87,7 @@ export class DynamicLinkService {
       ios: { bundleId: this.iosBundleId, appStoreId: this.appStoreId, minimumVersion: '1.0.0' },
       socialMetaTagParameters: {
         title: `${worker.name ?? ''} - (${worker.phone1 ?? ''})`,
-        description: worker.description,
+        description: previewDescription(worker.description),
         imageUrl: worker.images?.[0] ?? null,
       },
     });

@@ -142,7 +142,8 @@ function AdPage({
           source={ad.image ? { uri: ad.image } : null}
           style={StyleSheet.absoluteFill}
           contentFit="cover"
-          onLoadEnd={() => setLoading(false)}
+          onLoad={() => setLoading(false)}
+          onError={() => setLoading(false)}
         />
         {loading && !!ad.image && (
           <View style={styles.adSpinner}>
@@ -167,7 +168,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     start: 12,
     bottom: 8,
-    end: 12,
+    maxWidth: '90%',
     color: AppColors.white,
     fontWeight: '700',
     fontSize: 16,

@@ -316,7 +316,8 @@ function SliderPicture({ link, width }: { link: string; width: number }) {
         source={{ uri: link }}
         style={StyleSheet.absoluteFill}
         contentFit="cover"
-        onLoadEnd={() => setLoading(false)}
+        onLoad={() => setLoading(false)}
+        onError={() => setLoading(false)}
       />
       {loading && (
         <View style={styles.spinner}>
