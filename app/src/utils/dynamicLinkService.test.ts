@@ -39,8 +39,11 @@ describe('createProfileDeepLinking', () => {
       json: async () => ({ shortLink: 'http://localhost:8080/l/AbCdEfGhIjKlMnOp' }),
     } as unknown as Response);
   }
+  function sentLongLinkText(fetch: jest.SpyInstance): string {
+    return JSON.parse(fetch.mock.calls[0][1].body).longLink;
+  }
   function sentLongLink(fetch: jest.SpyInstance) {
-    return parseLink(JSON.parse(fetch.mock.calls[0][1].body).longLink)!;
+    return parseLink(sentLongLinkText(fetch))!;
   }
 
   it('asks for a short link to the profile with its preview', async () => {
@@ -74,7 +77,7 @@ describe('createProfileDeepLinking', () => {
     const fetch = shortening();
     const long = '<p>' + 'سباكة وصيانة &amp; تركيب '.repeat(200) + '</p>';
     await service().createProfileDeepLinking(worker({ description: long }));
-    const body = JSON.parse(fetch.mock.calls[0][1].body).longLink as string;
+    const body = sentLongLinkText(fetch);
     const sd = parseLink(body)!.queryParameters.sd!;
     expect(Array.from(sd)).toHaveLength(300);
     expect(sd).toMatch(/^سباكة وصيانة & تركيب سباكة/);
