@@ -1,0 +1,224 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// A provider's account from the first screen: registration with an avatar and
+// work pictures, the SMS code, the operator's activation, search, and an edit.
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = resolve(here, '../..');
+const fixtures = join(here, '../fixtures');
+const ar = JSON.parse(readFileSync(join(root, 'app/assets/locales/i18n_ar.json'), 'utf8')) as Record<string, string>;
+
+interface Named {
+  id: number;
+  name: string;
+}
+interface Category extends Named {
+  children: Category[] | null;
+}
+interface State extends Named {
+  cities: Named[] | null;
+}
+interface Provider extends Named {
+  phone1: string;
+  description: string | null;
+  image: string | null;
+  images: { id: number; file_name: string }[] | null;
+  status: string | null;
+}
+
+/** The links of a provider's work pictures, as the app builds them. */
+function pictureLinks(provider: Provider, baseURL: string): string[] {
+  return (provider.images ?? []).map((p) => `${baseURL}/storage/${p.id}/${encodeURIComponent(p.file_name)}`);
+}
+
+const headers = { locale: 'ar', accept: 'application/json' };
+
+async function get<T>(request: APIRequestContext, path: string): Promise<T> {
+  const answer = await request.get(path, { headers });
+  expect(answer.ok(), path).toBe(true);
+  return (await answer.json()) as T;
+}
+
+/** A Kuwaiti mobile number nobody else uses in this run. */
+function uniqueMobile(prefix: '50' | '55'): { local: string; e164: string } {
+  const digits = String(Date.now() * 1000 + Math.floor(Math.random() * 1000)).slice(-6);
+  const local = `${prefix}${digits}`;
+  return { local, e164: `+965${local}` };
+}
+
+/** The SMS code the phone-auth service sent last to the number (its development listing). */
+async function smsCode(request: APIRequestContext, e164: string, notThis?: string): Promise<string> {
+  let code: string | undefined;
+  await expect
+    .poll(async () => {
+      const { codes } = await get<{ codes: Record<string, string> }>(request, '/phone-auth/v1/dev/codes');
+      code = codes[e164];
+      return code !== undefined && code !== notThis;
+    })
+    .toBe(true);
+  return code!;
+}
+
+async function enterCode(page: Page, request: APIRequestContext, e164: string, notThis?: string): Promise<string> {
+  await expect(page.getByText(ar.enterVerCode).first()).toBeVisible();
+  const code = await smsCode(request, e164, notThis);
+  await page.getByLabel(ar.enterVerCode).pressSequentially(code);
+  return code;
+}
+
+/** Chooses pictures through the browser's file input that the gallery button opens. */
+async function pickFromGallery(page: Page, opener: string, files: string[]): Promise<void> {
+  await page.getByTestId(opener).click();
+  await expect(page.getByRole('heading', { name: ar.uploadImage })).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('pick-gallery').click();
+  await (await chooser).setFiles(files.map((f) => join(fixtures, f)));
+}
+
+async function pick(page: Page, pickerTestId: string, name: string): Promise<void> {
+  await page.getByTestId(pickerTestId).click();
+  await page.getByTestId('local-picker-sheet').getByRole('button', { name, exact: true }).click();
+  await expect(page.getByTestId('local-picker-sheet')).toHaveCount(0);
+}
+
+function admin(...args: string[]): string {
+  return execFileSync('npx', ['tsx', 'src/admin.ts', ...args], {
+    cwd: join(root, 'server'),
+    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
+    encoding: 'utf8',
+  });
+}
+
+async function formReady(page: Page): Promise<void> {
+  await expect(page.getByTestId('registration-submit')).toBeVisible();
+  await expect(page.getByTestId('loading-veil')).toHaveCount(0);
+}
+
+test('a provider registers with pictures and the SMS code, is activated, found, and edits the profile', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  test.setTimeout(180_000);
+  const { countries } = await get<{ countries: (Named & { code: string })[] }>(request, '/api/countries');
+  const kuwait = countries.find((c) => c.code === 'KW')!;
+  const { main_categories } = await get<{ main_categories: Category[] }>(request, '/api/main_categories');
+  const main = main_categories.find((c) => (c.children ?? []).length > 0)!;
+  const sub = main.children![0];
+  const { states_with_cities } = await get<{ states_with_cities: State[] }>(
+    request,
+    `/api/country_states_with_cities/${kuwait.id}`,
+  );
+  const state = states_with_cities.find((s) => (s.cities ?? []).length > 0)!;
+  const city = state.cities![0];
+  const phone = uniqueMobile('55');
+  const name = `مقدم خدمة ${phone.local.slice(-4)}`;
+
+  // The first start: the country, then the account tab's link to a new account.
+  await page.goto('/');
+  await page.getByRole('button', { name: kuwait.name, exact: true }).click();
+  await page.getByRole('tab', { name: ar.registerTab, exact: true }).click();
+  await page.getByRole('button', { name: ar.newAccount, exact: true }).click();
+  await formReady(page);
+
+  // An untouched form already says what is missing.
+  for (const line of [ar.uploadPhoto, `${ar.choose} ${ar.mainSpecialization}`, `${ar.choose} ${ar.state}`]) {
+    await expect(page.getByText(line, { exact: true }).first()).toBeVisible();
+  }
+
+  await pickFromGallery(page, 'registration-avatar', ['avatar.jpg']);
+  await expect(page.getByTestId('avatar-file')).toBeVisible();
+  await pickFromGallery(page, 'add-work-picture', ['work1.jpg', 'work2.jpg', 'work3.jpg']);
+  await expect(page.getByTestId('work-picture-2')).toBeVisible();
+  await expect(page.getByTestId('local-picker-sheet')).toHaveCount(0);
+
+  await page.getByTestId('registration-name').fill(name);
+  await page.getByTestId('registration-phone').fill(phone.local);
+  await page.getByTestId('registration-whatsapp').fill(phone.local);
+  await pick(page, 'pick-main-category', main.name);
+  await pick(page, 'pick-sub-category', sub.name);
+  await pick(page, 'pick-state', state.name);
+  await pick(page, 'pick-city', city.name);
+  await page.getByTestId('registration-description').fill('سباكة وتمديدات صحية');
+  await page.getByTestId('registration-password').fill('kavilo-e2e-1');
+
+  const registered = page.waitForResponse((r) => r.url().endsWith('/api/register'));
+  await page.getByTestId('registration-submit').click();
+  const firstCode = await enterCode(page, request, phone.e164);
+  const answer = await registered;
+  expect(answer.status()).toBe(200);
+  const { data } = (await answer.json()) as { data: Provider };
+
+  // Signed in: the account tab is the new provider's own profile.
+  await expect(page.getByText(ar.successAuth)).toBeVisible();
+  await expect(page.getByTestId('profile-name')).toHaveText(name);
+  await expect(page.getByTestId('profile-edit')).toBeVisible();
+
+  // The server holds the avatar and the three pictures, re-encoded as JPEG.
+  const stored = (await get<{ technican: Provider }>(request, `/api/technicans/${data.id}`)).technican;
+  expect(stored.phone1).toBe(phone.e164);
+  const storedLinks = pictureLinks(stored, baseURL!);
+  expect(storedLinks).toHaveLength(3);
+  for (const link of [stored.image!, ...storedLinks]) {
+    const picture = await request.get(link);
+    expect(picture.ok(), link).toBe(true);
+    expect(picture.headers()['content-type']).toContain('image/jpeg');
+  }
+
+  // Not listed until the operator activates the account; then found in its sub-category.
+  const listed = async () => {
+    const found = await get<{ distinctive_technicans: Named[]; random_technicans: Named[] }>(
+      request,
+      `/api/technicans?country_id=${kuwait.id}&category_id=${sub.id}&&&`,
+    );
+    return [...found.distinctive_technicans, ...found.random_technicans].some((p) => p.id === data.id);
+  };
+  expect(await listed()).toBe(false);
+  admin('providers', 'activate', String(data.id), '--days', '30');
+  expect(await listed()).toBe(true);
+  await page.getByRole('tab', { name: ar.tab_home, exact: true }).click();
+  await page.getByRole('button', { name: main.name, exact: true }).click();
+  await page.getByTestId(`sub-category-${sub.id}`).click();
+  await expect(page.getByTestId(`worker-${data.id}`).filter({ visible: true })).toBeVisible();
+
+  // The edit: one picture out, one in, a new description.
+  await page.goto('/');
+  await page.getByRole('tab', { name: ar.profile, exact: true }).click();
+  await page.getByTestId('profile-edit').click();
+  await formReady(page);
+  await expect(page.getByTestId('registration-name')).toHaveValue(name);
+  await expect(page.getByTestId('work-picture-2')).toBeVisible();
+  await page.getByTestId('remove-picture-0').click();
+  await expect(page.getByTestId('work-picture-2')).toHaveCount(0);
+  await pickFromGallery(page, 'add-work-picture', ['work4.jpg']);
+  await expect(page.getByTestId('work-picture-2')).toBeVisible();
+  await page.getByTestId('registration-description').fill('سباكة وتمديدات وصيانة');
+
+  const edited = page.waitForResponse((r) => r.url().endsWith('/api/edit_profile'));
+  await page.getByTestId('registration-submit').click();
+  await enterCode(page, request, phone.e164, firstCode);
+  expect((await edited).status()).toBe(200);
+  await expect(page.getByText(ar.editDoneWaitingreview)).toBeVisible();
+  await expect(page.getByText(ar.thanku, { exact: true })).toBeVisible();
+
+  const after = (await get<{ technican: Provider }>(request, `/api/technicans/${data.id}`)).technican;
+  const afterLinks = pictureLinks(after, baseURL!);
+  expect(afterLinks).toHaveLength(3);
+  expect(afterLinks.slice(0, 2)).toEqual(storedLinks.slice(1));
+  expect(storedLinks).not.toContain(afterLinks[2]);
+  expect(after.description).toContain('سباكة وتمديدات وصيانة');
+  expect((await request.get(storedLinks[0])).status()).toBe(404);
+  expect((await request.get(afterLinks[2])).ok()).toBe(true);
+
+  // Back from the thank-you screen, the own profile shows the new pictures.
+  await page.getByRole('button', { name: ar.back, exact: true }).first().click();
+  await expect(page.getByRole('tab', { name: ar.tab_home, exact: true })).toHaveAttribute('aria-selected', 'true');
+  await page.getByRole('tab', { name: ar.profile, exact: true }).click();
+  await expect(page.getByTestId('profile-name')).toHaveText(name);
+  await expect(page.getByTestId('profile-dots').locator('[data-testid^="dot"]')).toHaveCount(3);
+  await expect(page.getByText('سباكة وتمديدات وصيانة')).toBeVisible();
+});
