@@ -274,7 +274,7 @@ export function Profile({ id, hasBck, hasBack }: ProfileProps) {
               {_indecators()}
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel="share"
+                accessibilityLabel={t.text('share')}
                 onPress={() => void _onshare()}
                 style={styles.share}
                 testID="profile-share"
