@@ -101,7 +101,7 @@ export function Countries({ hasBack = false }: { hasBack?: boolean }) {
             contentFit="cover"
             accessible={false}
           />
-          <Text style={[styles.name, { fontSize: nameSize, lineHeight: nameSize * 1.5 }]} numberOfLines={2}>
+          <Text style={[styles.name, { fontSize: nameSize, lineHeight: nameSize * 1.35 }]}>
             {country.name}
           </Text>
         </Pressable>
@@ -129,7 +129,9 @@ export function Countries({ hasBack = false }: { hasBack?: boolean }) {
 const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 8 },
   cellBox: { padding: 6 },
+  // Cards of one row share its height, however many lines a name takes.
   card: {
+    flex: 1,
     minHeight: 96,
     alignItems: 'center',
     justifyContent: 'center',

@@ -59,10 +59,17 @@ describe('Home', () => {
   });
 
   it("shows a signed-in provider's own profile without a back control", async () => {
-    const { translations: t, auth } = await renderWithApp(<Home />, { countryId: 1, signedInUserId: 42, locale: 'en' });
+    const { translations: t, auth } = await renderWithApp(<Home />, {
+      countryId: 1,
+      signedInUserId: 42,
+      locale: 'en',
+    });
     expect(tabs()[0].props.accessibilityLabel).toBe(t.text('profile'));
     act(() => auth.changeTabIndex(0));
-    expect(JSON.parse(screen.getByTestId('page:profile').props.children)).toEqual({ id: '42', hasBack: false });
+    expect(JSON.parse(screen.getByTestId('page:profile').props.children)).toEqual({
+      id: '42',
+      hasBack: false,
+    });
   });
 
   it('builds a page anew when its tab is chosen again, and keeps it while it stays selected', async () => {
@@ -83,7 +90,10 @@ describe('Home', () => {
     const { auth, translations: t } = await renderWithApp(<Home />, { countryId: 1 });
     fireEvent.press(tabs()[0]);
     act(() => auth.changeuserId(7));
-    expect(JSON.parse(screen.getByTestId('page:profile').props.children)).toEqual({ id: '7', hasBack: false });
+    expect(JSON.parse(screen.getByTestId('page:profile').props.children)).toEqual({
+      id: '7',
+      hasBack: false,
+    });
     expect(tabs()[0].props.accessibilityLabel).toBe(t.text('profile'));
     await act(() => auth.signOut());
     expect(screen.getByTestId('page:login')).toBeTruthy();

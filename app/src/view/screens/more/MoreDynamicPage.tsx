@@ -8,6 +8,8 @@ import { HomeBackGroundWidget } from '../../widgets/HomeBackGroundWidget';
 const wlogo = require('../../../../assets/images/wlogo.jpg');
 
 const sidePadding = 16;
+// The wrapping paragraph stands empty before a block of the description: keep its gap small.
+const paragraph = { marginTop: 0, marginBottom: 12 };
 
 /** The description as one HTML fragment: always wrapped in its own paragraph. */
 export function pageHtml(description: string | null | undefined): string {
@@ -33,6 +35,7 @@ export function MoreDynamicPage({ page }: { page: PageModel }) {
             html={pageHtml(page.description)}
             baseStyle={appTheme().textTheme.body}
             centerParagraphs
+            paragraphStyle={paragraph}
             contentWidth={window.width - 2 * sidePadding}
           />
         </View>

@@ -244,7 +244,8 @@ const styles = StyleSheet.create({
   },
   // Numbers read left to right inside Arabic text too.
   phone: { ...appTheme().textTheme.body, color: AppColors.redTomatoColor, writingDirection: 'ltr' },
-  heading: { ...appTheme().textTheme.title, fontSize: 16, marginBottom: 6 },
+  // Reads like the fields' own labels.
+  heading: { ...appTheme().textTheme.headline, fontSize: 16, marginBottom: 6 },
   gap: { height: 12 },
   send: { marginTop: 12, alignItems: 'center' },
 });
