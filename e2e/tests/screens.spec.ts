@@ -2,7 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { join } from 'node:path';
 
 // Pictures of the browsing and More screens in both languages, for a person to
-// look at (set SCREENSHOT_DIR to keep them somewhere else than the test output).
+// look at: runs only when SCREENSHOT_DIR names the folder to write them to.
+test.skip(!process.env.SCREENSHOT_DIR, 'set SCREENSHOT_DIR to take the screenshots');
 
 const texts = {
   ar: {
@@ -22,7 +23,7 @@ const texts = {
 };
 
 async function shot(page: Page, name: string) {
-  const dir = process.env.SCREENSHOT_DIR ?? test.info().outputPath();
+  const dir = process.env.SCREENSHOT_DIR!;
   await page.waitForTimeout(400); // let pictures and fonts settle for the picture, nothing is asserted on it
   await page.screenshot({ path: join(dir, `${name}.png`) });
 }
