@@ -24,6 +24,8 @@ export function PickerOneSelectRow({ text, onPress, selected, textColor }: Picke
       accessibilityRole="button"
       accessibilityLabel={text}
       accessibilityState={{ selected: selected === true }}
+      // react-native-web drops accessibilityState; the aria prop reaches the page.
+      aria-selected={selected === true}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
     >
