@@ -1,8 +1,10 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
 
 // A provider's account from the first screen: registration with an avatar and
 // work pictures, the SMS code, the operator's activation, search, and an edit.
@@ -10,7 +12,10 @@ import { fileURLToPath } from 'node:url';
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '../..');
 const fixtures = join(here, '../fixtures');
-const ar = JSON.parse(readFileSync(join(root, 'app/assets/locales/i18n_ar.json'), 'utf8')) as Record<string, string>;
+const ar = JSON.parse(readFileSync(join(root, 'app/assets/locales/i18n_ar.json'), 'utf8')) as Record<
+  string,
+  string
+>;
 
 interface Named {
   id: number;
@@ -63,7 +68,12 @@ async function smsCode(request: APIRequestContext, e164: string, notThis?: strin
   return code!;
 }
 
-async function enterCode(page: Page, request: APIRequestContext, e164: string, notThis?: string): Promise<string> {
+async function enterCode(
+  page: Page,
+  request: APIRequestContext,
+  e164: string,
+  notThis?: string,
+): Promise<string> {
   await expect(page.getByText(ar.enterVerCode).first()).toBeVisible();
   const code = await smsCode(request, e164, notThis);
   await page.getByLabel(ar.enterVerCode).pressSequentially(code);
@@ -76,7 +86,7 @@ async function pickFromGallery(page: Page, opener: string, files: string[]): Pro
   await expect(page.getByRole('heading', { name: ar.uploadImage })).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('pick-gallery').click();
-  await (await chooser).setFiles(files.map((f) => join(fixtures, f)));
+  await (await chooser).setFiles(files.map((f) => (f.startsWith('/') ? f : join(fixtures, f))));
 }
 
 async function pick(page: Page, pickerTestId: string, name: string): Promise<void> {
@@ -98,33 +108,61 @@ async function formReady(page: Page): Promise<void> {
   await expect(page.getByTestId('loading-veil')).toHaveCount(0);
 }
 
+interface Places {
+  kuwait: Named;
+  main: Category;
+  sub: Category;
+  state: State;
+  city: Named;
+}
+
+/** Kuwait, a main category with a sub-category, a state with a city: read from the API, so the journey follows the seed. */
+async function places(request: APIRequestContext): Promise<Places> {
+  const { countries } = await get<{ countries: (Named & { code: string })[] }>(request, '/api/countries');
+  const kuwait = countries.find((c) => c.code === 'KW')!;
+  const { main_categories } = await get<{ main_categories: Category[] }>(request, '/api/main_categories');
+  const main = main_categories.find((c) => (c.children ?? []).length > 0)!;
+  const { states_with_cities } = await get<{ states_with_cities: State[] }>(
+    request,
+    `/api/country_states_with_cities/${kuwait.id}`,
+  );
+  const state = states_with_cities.find((s) => (s.cities ?? []).length > 0)!;
+  return { kuwait, main, sub: main.children![0], state, city: state.cities![0] };
+}
+
+/** The first start: the country, then the account tab's link to a new account. */
+async function openRegistration(page: Page, kuwait: Named): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: kuwait.name, exact: true }).click();
+  await page.getByRole('tab', { name: ar.registerTab, exact: true }).click();
+  await page.getByRole('button', { name: ar.newAccount, exact: true }).click();
+  await formReady(page);
+}
+
+async function fillNewAccount(page: Page, p: Places, name: string, phone: string): Promise<void> {
+  await page.getByTestId('registration-name').fill(name);
+  await page.getByTestId('registration-phone').fill(phone);
+  await page.getByTestId('registration-whatsapp').fill(phone);
+  await pick(page, 'pick-main-category', p.main.name);
+  await pick(page, 'pick-sub-category', p.sub.name);
+  await pick(page, 'pick-state', p.state.name);
+  await pick(page, 'pick-city', p.city.name);
+  await page.getByTestId('registration-description').fill('سباكة وتمديدات صحية');
+  await page.getByTestId('registration-password').fill('kavilo-e2e-1');
+}
+
 test('a provider registers with pictures and the SMS code, is activated, found, and edits the profile', async ({
   page,
   request,
   baseURL,
 }) => {
   test.setTimeout(180_000);
-  const { countries } = await get<{ countries: (Named & { code: string })[] }>(request, '/api/countries');
-  const kuwait = countries.find((c) => c.code === 'KW')!;
-  const { main_categories } = await get<{ main_categories: Category[] }>(request, '/api/main_categories');
-  const main = main_categories.find((c) => (c.children ?? []).length > 0)!;
-  const sub = main.children![0];
-  const { states_with_cities } = await get<{ states_with_cities: State[] }>(
-    request,
-    `/api/country_states_with_cities/${kuwait.id}`,
-  );
-  const state = states_with_cities.find((s) => (s.cities ?? []).length > 0)!;
-  const city = state.cities![0];
+  const p = await places(request);
+  const { kuwait, main, sub } = p;
   const phone = uniqueMobile('55');
   const name = `مقدم خدمة ${phone.local.slice(-4)}`;
 
-  // The first start: the country, then the account tab's link to a new account.
-  await page.goto('/');
-  await page.getByRole('button', { name: kuwait.name, exact: true }).click();
-  await page.getByRole('tab', { name: ar.registerTab, exact: true }).click();
-  await page.getByRole('button', { name: ar.newAccount, exact: true }).click();
-  await formReady(page);
-
+  await openRegistration(page, kuwait);
   // An untouched form already says what is missing.
   for (const line of [ar.uploadPhoto, `${ar.choose} ${ar.mainSpecialization}`, `${ar.choose} ${ar.state}`]) {
     await expect(page.getByText(line, { exact: true }).first()).toBeVisible();
@@ -135,16 +173,7 @@ test('a provider registers with pictures and the SMS code, is activated, found, 
   await pickFromGallery(page, 'add-work-picture', ['work1.jpg', 'work2.jpg', 'work3.jpg']);
   await expect(page.getByTestId('work-picture-2')).toBeVisible();
   await expect(page.getByTestId('local-picker-sheet')).toHaveCount(0);
-
-  await page.getByTestId('registration-name').fill(name);
-  await page.getByTestId('registration-phone').fill(phone.local);
-  await page.getByTestId('registration-whatsapp').fill(phone.local);
-  await pick(page, 'pick-main-category', main.name);
-  await pick(page, 'pick-sub-category', sub.name);
-  await pick(page, 'pick-state', state.name);
-  await pick(page, 'pick-city', city.name);
-  await page.getByTestId('registration-description').fill('سباكة وتمديدات صحية');
-  await page.getByTestId('registration-password').fill('kavilo-e2e-1');
+  await fillNewAccount(page, p, name, phone.local);
 
   const registered = page.waitForResponse((r) => r.url().endsWith('/api/register'));
   await page.getByTestId('registration-submit').click();
@@ -216,9 +245,87 @@ test('a provider registers with pictures and the SMS code, is activated, found, 
 
   // Back from the thank-you screen, the own profile shows the new pictures.
   await page.getByRole('button', { name: ar.back, exact: true }).first().click();
-  await expect(page.getByRole('tab', { name: ar.tab_home, exact: true })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('tab', { name: ar.tab_home, exact: true })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
   await page.getByRole('tab', { name: ar.profile, exact: true }).click();
   await expect(page.getByTestId('profile-name')).toHaveText(name);
   await expect(page.getByTestId('profile-dots').locator('[data-testid^="dot"]')).toHaveCount(3);
   await expect(page.getByText('سباكة وتمديدات وصيانة')).toBeVisible();
+});
+
+/** A picture with the detail and noise of a phone camera's: 4032 by 3024, about 5 MB as the camera's JPEG. */
+async function cameraPicture(path: string, seed: number): Promise<void> {
+  const width = 4032;
+  const height = 3024;
+  const shapes = await sharp({
+    create: {
+      width: width / 8,
+      height: height / 8,
+      channels: 3,
+      background: '#000',
+      noise: { type: 'gaussian', mean: 120 + seed, sigma: 60 },
+    },
+  })
+    .resize(width, height, { kernel: 'cubic' })
+    .blur(2)
+    .png()
+    .toBuffer();
+  const grain = await sharp({
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: '#000',
+      noise: { type: 'gaussian', mean: 128, sigma: 10 },
+    },
+  })
+    .png()
+    .toBuffer();
+  await sharp(shapes)
+    .composite([{ input: grain, blend: 'overlay' }])
+    .jpeg({ quality: 92 })
+    .toFile(path);
+}
+
+test('an avatar and ten camera-sized pictures fit in one registration request', async ({ page, request }) => {
+  test.setTimeout(240_000);
+  // Not under test-results: another run of the suite empties that folder when it starts.
+  const dir = mkdtempSync(join(tmpdir(), 'kavilo-camera-'));
+  test.info().attach('pictures folder', { body: dir });
+  await cameraPicture(join(dir, 'a.jpg'), 0);
+  await cameraPicture(join(dir, 'b.jpg'), 20);
+  const files = Array.from({ length: 11 }, (_, i) => {
+    const path = join(dir, `photo-${i}.jpg`);
+    copyFileSync(join(dir, i % 2 ? 'b.jpg' : 'a.jpg'), path);
+    return path;
+  });
+  const originals = files.reduce((sum, f) => sum + readFileSync(f).length, 0);
+
+  const p = await places(request);
+  const phone = uniqueMobile('50');
+  await openRegistration(page, p.kuwait);
+  await pickFromGallery(page, 'registration-avatar', [files[0]]);
+  await expect(page.getByTestId('avatar-file')).toBeVisible();
+  await pickFromGallery(page, 'add-work-picture', files.slice(1));
+  await expect(page.getByTestId('work-picture-9')).toBeVisible();
+  await fillNewAccount(page, p, `مقدم خدمة ${phone.local.slice(-4)}`, phone.local);
+
+  const sent = page.waitForRequest((r) => r.url().endsWith('/api/register'), { timeout: 120_000 });
+  const registered = page.waitForResponse((r) => r.url().endsWith('/api/register'), { timeout: 120_000 });
+  await page.getByTestId('registration-submit').click();
+  await enterCode(page, request, phone.e164);
+  const body = (await sent).postDataBuffer()!;
+  const fields = new URLSearchParams(body.toString('utf8'));
+  const pictures = [...fields.keys()].filter((k) => k === 'image' || k.startsWith('images['));
+  console.log(
+    `registration body: ${body.length} bytes for ${pictures.length} pictures ` +
+      `(originals ${originals} bytes; largest field ${Math.max(...pictures.map((k) => fields.get(k)!.length))} characters)`,
+  );
+  expect(pictures).toHaveLength(11);
+  expect(body.length).toBeLessThan(12 * 1024 * 1024);
+  expect((await registered).status()).toBe(200);
+  await expect(page.getByText(ar.successAuth)).toBeVisible();
+  rmSync(dir, { recursive: true, force: true });
 });
