@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { localeOf, messages, text } from './http.ts';
+import { isHashedWebFile, precompressWeb } from './precompress.ts';
 
 /** Paths that never fall back to the web app's index.html. */
 const SERVER_PREFIXES = ['/api/', '/storage/', '/l/', '/links/', '/phone-auth/'];
@@ -83,18 +84,24 @@ export async function registerWeb(app: FastifyInstance, webDir: string | undefin
   });
 
   if (hasWeb && webDir) {
+    // In the background: until a compressed copy exists, the file itself is sent.
+    precompressWeb(webDir).then(
+      (n) => n > 0 && app.log.info(`web: compressed ${n} files of the web app`),
+      (err: unknown) => app.log.warn({ err }, 'web: could not write compressed copies; files go uncompressed'),
+    );
     await app.register(fastifyStatic, {
       root: webDir,
       prefix: '/',
       decorateReply: true,
+      // ".br" / ".gz" beside a file, chosen by the request's accept-encoding.
+      preCompressed: true,
       index: ['index.html'],
       list: false,
       dotfiles: 'deny',
       cacheControl: false,
       setHeaders: (reply, path) => {
         // Expo names its bundles by content hash; everything else is revalidated.
-        const hashed = /[\\/]_expo[\\/]static[\\/]/.test(path) || /[\\/]assets[\\/]/.test(path);
-        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        reply.header('cache-control', isHashedWebFile(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   } else {
