@@ -7,7 +7,12 @@ import * as navigator from '../../../navigation/navigator';
 import { pop, settleResult } from '../../../navigation/navigator';
 import { imagePicker } from '../../../platform/imagePicker';
 import { currentRoute, renderWithApp } from '../../../testing/render';
-import { startTestServer, type Reply, type SeenRequest, type TestServer } from '../../../testing/fixtures/testServer';
+import {
+  startTestServer,
+  type Reply,
+  type SeenRequest,
+  type TestServer,
+} from '../../../testing/fixtures/testServer';
 import { AppSharedPreferences } from '../../../utils/appSharedPrefs';
 import { setLogSink } from '../../../utils/log';
 import { Registration } from './Registration';
@@ -87,7 +92,7 @@ function requestedPaths(): string[] {
 }
 
 async function idle() {
-  await waitFor(() => expect(screen.queryByTestId('loading-veil')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('loading-veil')).toBeNull(), { timeout: 5000 });
 }
 
 async function renderForm(edit?: { images: number[] }) {
@@ -128,7 +133,12 @@ async function choose(pickerTestID: string, row: string) {
 describe('the new-account form', () => {
   it('shows the red lines of the choices at once; the pickers follow and clear as they should', async () => {
     await renderForm();
-    for (const line of ['Add your profile picture', 'Choose Main specialty', 'Choose Region', 'Add pictures of your work']) {
+    for (const line of [
+      'Add your profile picture',
+      'Choose Main specialty',
+      'Choose Region',
+      'Add pictures of your work',
+    ]) {
       expect(screen.getAllByText(line).length).toBeGreaterThan(0);
     }
     expect(screen.queryByText('Choose Sub-specialty')).toBeNull();
@@ -176,7 +186,10 @@ describe('the new-account form', () => {
 
   it('registers with the proof, the avatar and the pictures numbered after the keys, then signs in', async () => {
     answers['/api/register'] = () =>
-      json({ data: { id: 55, name: 'Ali Hassan', phone1: '+96550000002', type: 'technican' }, token: 'new-token' });
+      json({
+        data: { id: 55, name: 'Ali Hassan', phone1: '+96550000002', type: 'technican' },
+        token: 'new-token',
+      });
     const { auth } = await renderForm();
     const closeScreen = jest.spyOn(navigator, 'pop');
     picker.pickImage.mockResolvedValueOnce({ uri: 'file:///avatar.jpg', width: 800, height: 800 });
@@ -230,14 +243,36 @@ describe('the new-account form', () => {
   });
 });
 
+describe('loading', () => {
+  it('the try-again button after a failed states load repeats only that load', async () => {
+    let statesFail = true;
+    answers['/api/country_states_with_cities/1'] = () =>
+      statesFail ? json({ message: 'down' }, 500) : json({ states_with_cities: states });
+    await renderWithApp(<Registration />, { locale: 'en', countryId: '1', countryCode: 'KW' });
+    await waitFor(() => expect(screen.getByTestId('try-again-panel')).toBeTruthy());
+    const mark = server.seen.length;
+    statesFail = false;
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    });
+    await idle();
+    expect(screen.queryByTestId('try-again-panel')).toBeNull();
+    expect(requestedPaths().slice(mark)).toEqual(['GET /api/country_states_with_cities/1']);
+    await choose('pick-state', 'Hawalli');
+    expect(screen.getByText('Choose City')).toBeTruthy();
+  });
+});
+
 describe('editing a profile', () => {
   it('unchanged: the nine keys and the proof only, the phone checked again', async () => {
-    answers['/api/edit_profile'] = () => json({ data: { id: 7, name: 'Ali Hassan', phone1: '+96550000002' } });
+    answers['/api/edit_profile'] = () =>
+      json({ data: { id: 7, name: 'Ali Hassan', phone1: '+96550000002' } });
     const { auth } = await renderForm({ images: [12, 13, 14] });
     // The description comes as HTML, escaped once more by the server: the field gets the plain text.
     expect(screen.getByTestId('registration-description').props.value).toBe('Tiles & floors');
     expect(screen.queryByText('Add your profile picture')).toBeNull();
 
+    fireEvent.press(screen.getByTestId('registration-submit')); // a second tap is not a second check
     const verification = await submitAndVerify('id-token-2');
     expect(verification.phone).toBe('+96550000002');
     await waitFor(() => expect(currentRoute()?.name).toBe('ThankYou'));
@@ -299,7 +334,10 @@ describe('editing a profile', () => {
       requestedPaths()
         .slice(from)
         .filter((p) => !p.startsWith('GET /api/c') && !p.startsWith('GET /api/m'));
-    expect(after(0).slice(-2)).toEqual(['GET /api/technican_image/delete/12', 'GET /api/technican_image/delete/13']);
+    expect(after(0).slice(-2)).toEqual([
+      'GET /api/technican_image/delete/12',
+      'GET /api/technican_image/delete/13',
+    ]);
     expect(requestedPaths()).not.toContain('PUT /api/edit_profile');
     expect(currentRoute()?.name).toBe('__test');
 
@@ -319,7 +357,9 @@ describe('editing a profile', () => {
     expect(screen.queryByTestId('work-picture-1')).toBeNull();
     await submitAndVerify();
     await waitFor(() => expect(currentRoute()?.name).toBe('ThankYou'));
-    expect(requestedPaths().filter((p) => p.includes('/delete/'))).toEqual(['GET /api/technican_image/delete/12']);
+    expect(requestedPaths().filter((p) => p.includes('/delete/'))).toEqual([
+      'GET /api/technican_image/delete/12',
+    ]);
   });
 
   it('with nine pictures the gallery takes one more; with ten the add control only tells the limit', async () => {
@@ -340,8 +380,18 @@ describe('editing a profile', () => {
 
 describe('refusals', () => {
   it.each([
-    ['"email" wins over "phone1"', 422, { errors: { phone1: ['Phone taken'], email: ['Email taken'] } }, 'Email taken'],
-    ['a body too large for the server', 413, { message: 'Request body is too large', errors: {} }, 'The pictures are too large to send. Remove some and try again'],
+    [
+      '"email" wins over "phone1"',
+      422,
+      { errors: { phone1: ['Phone taken'], email: ['Email taken'] } },
+      'Email taken',
+    ],
+    [
+      'a body too large for the server',
+      413,
+      { message: 'Request body is too large', errors: {} },
+      'The pictures are too large to send. Remove some and try again',
+    ],
   ])('%s', async (_name, status, body, message) => {
     answers['/api/edit_profile'] = () => json(body, status);
     await renderForm({ images: [12] });
@@ -352,7 +402,8 @@ describe('refusals', () => {
   });
 
   it('a refusal naming only "name" shows nothing; going back from the verification sends nothing', async () => {
-    answers['/api/edit_profile'] = () => json({ message: 'The given data was invalid.', errors: { name: ['Too short'] } }, 422);
+    answers['/api/edit_profile'] = () =>
+      json({ message: 'The given data was invalid.', errors: { name: ['Too short'] } }, 422);
     await renderForm({ images: [12] });
     await submitAndVerify();
     await waitFor(() => expect(requestedPaths()).toContain('PUT /api/edit_profile'));

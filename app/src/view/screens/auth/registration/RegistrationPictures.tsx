@@ -56,7 +56,8 @@ function LocalPicture({ uri }: { uri: string }) {
 }
 
 function _buildImage(picture: PictureItem) {
-  if (typeof picture === 'string') return <ImageAvatar url={picture} width={side} height={side} borderRadius={0} />;
+  if (typeof picture === 'string')
+    return <ImageAvatar url={picture} width={side} height={side} borderRadius={0} />;
   if (picture.kind === 'asset') return <LocalPicture uri={picture.uri} />;
   return <Image source={{ uri: picture.uri }} style={styles.fill} contentFit="cover" />;
 }

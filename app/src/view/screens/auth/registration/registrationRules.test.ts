@@ -19,7 +19,14 @@ const building: CategoryItem = { id: 2, name: 'Building', children: [{ id: 21, n
 const hawalli: StateItem = { id: 3, name: 'Hawalli', cities: [{ id: 31, name: 'Salmiya' }] };
 const islands: StateItem = { id: 4, name: 'Islands', cities: [] };
 
-const untouched: FormChoices = { avatar: null, images: [], mainCategory: null, subCategory: null, state: null, city: null };
+const untouched: FormChoices = {
+  avatar: null,
+  images: [],
+  mainCategory: null,
+  subCategory: null,
+  state: null,
+  city: null,
+};
 
 describe('red lines and rows', () => {
   it('an untouched form shows the avatar, main specialization, state and pictures lines at once', () => {
@@ -129,7 +136,8 @@ describe('the refusal table', () => {
   it.each([
     ['"email" wins over "phone1"', { phone1: ['phone taken'], email: ['email taken'] }, 'email taken'],
     ['"phone1" before "whatsapp"', { whatsapp: ['bad whatsapp'], phone1: ['phone taken'] }, 'phone taken'],
-    ['"portfolio_link" last', { portfolio_link: ['bad link'] }, 'bad link'],
+    ['"portfolio_link" after the phones', { portfolio_link: ['bad link'], id_token: ['stale'] }, 'bad link'],
+    ['a refused phone proof', { id_token: ['The phone check has expired'] }, 'The phone check has expired'],
     ['only "name": nothing', { name: ['too short'] }, null],
   ])('%s', (_name, errors, message) => {
     expect(refusalMessage({ message: 'The given data was invalid.', errors })).toBe(message);
@@ -173,16 +181,28 @@ describe('the choices of a stored profile', () => {
 
   it('finds the main and sub category, state and city', () => {
     const found = choicesForEditing(record, [plumbing, building], [hawalli, islands], country);
-    expect([found.mainCategory?.id, found.subCategory?.id, found.state?.id, found.city?.id]).toEqual([2, 21, 3, 31]);
+    expect([found.mainCategory?.id, found.subCategory?.id, found.state?.id, found.city?.id]).toEqual([
+      2, 21, 3, 31,
+    ]);
   });
 
   it('sub category "0" chooses none; another country chooses no place', () => {
-    const found = choicesForEditing({ ...record, subCategoryId: '0', countryId: '9' }, [building], [hawalli], country);
+    const found = choicesForEditing(
+      { ...record, subCategoryId: '0', countryId: '9' },
+      [building],
+      [hawalli],
+      country,
+    );
     expect(found).toEqual({ mainCategory: building, subCategory: null, state: null, city: null });
   });
 
   it('a state without cities and no stored city chooses the state alone', () => {
-    const found = choicesForEditing({ ...record, stateId: '4', cityId: null }, [building], [hawalli, islands], country);
+    const found = choicesForEditing(
+      { ...record, stateId: '4', cityId: null },
+      [building],
+      [hawalli, islands],
+      country,
+    );
     expect(found.state).toBe(islands);
     expect(found.city).toBeNull();
   });

@@ -74,7 +74,11 @@ export function redLines(choices: FormChoices): RedLines {
  * or a phone number could not be normalised.
  */
 export function blocksSubmission(
-  choices: FormChoices & { country: CountryItem | null; normalisedPhone: string | null; normalisedWhatsApp: string | null },
+  choices: FormChoices & {
+    country: CountryItem | null;
+    normalisedPhone: string | null;
+    normalisedWhatsApp: string | null;
+  },
 ): boolean {
   const lines = redLines(choices);
   return (
@@ -126,8 +130,11 @@ export function buildRequestBody(input: BodyInput): Record<string, string> {
   return body;
 }
 
-/** The refusal fields whose first message is shown above the button, first match wins. */
-export const refusalKeys = ['email', 'phone1', 'whatsapp', 'portfolio_link'] as const;
+/**
+ * The refusal fields whose first message is shown above the button, first match
+ * wins. "id_token" is the server's refusal of the phone check's proof.
+ */
+export const refusalKeys = ['email', 'phone1', 'whatsapp', 'portfolio_link', 'id_token'] as const;
 
 /** The message to show for the "errors" member of a refusal, or null when none of the keys is there. */
 export function refusalMessage(bodyWithErrors: unknown): string | null {
@@ -187,7 +194,8 @@ export function galleryLimit(images: readonly unknown[]): number {
 
 /** Reads a record's id text as an integer; anything but decimal digits fails. */
 export function readInt(text: string | null | undefined, what: string): number {
-  if (text == null || !/^-?\d+$/.test(text.trim())) throw new Error(`${what} is not a number: ${String(text)}`);
+  if (text == null || !/^-?\d+$/.test(text.trim()))
+    throw new Error(`${what} is not a number: ${String(text)}`);
   return Number.parseInt(text.trim(), 10);
 }
 
@@ -209,7 +217,12 @@ export function choicesForEditing(
   categories: readonly CategoryItem[],
   states: readonly StateItem[],
   country: CountryItem | null,
-): { mainCategory: CategoryItem | null; subCategory: NamedItem | null; state: StateItem | null; city: NamedItem | null } {
+): {
+  mainCategory: CategoryItem | null;
+  subCategory: NamedItem | null;
+  state: StateItem | null;
+  city: NamedItem | null;
+} {
   const mainId = readInt(worker.mainCategoryId, 'main_category_id');
   const mainCategory = categories.find((c) => c.id === mainId) ?? null;
   let subCategory: NamedItem | null = null;

@@ -14,7 +14,11 @@ import { SearchRepository } from '../../../../repository/searchRepository';
 import type { AppTranslations } from '../../../../translation/appTranslations';
 import { AppSharedPreferences } from '../../../../utils/appSharedPrefs';
 import { log } from '../../../../utils/log';
-import { convertFromFileToBase64, getFinalPhotosMapDataFromList, parseHtmlString } from '../../../../utils/utils';
+import {
+  convertFromFileToBase64,
+  getFinalPhotosMapDataFromList,
+  parseHtmlString,
+} from '../../../../utils/utils';
 import { AppValidator } from '../../../../utils/validator';
 import { showToast } from '../../../widgets/overlays';
 import { TextController } from '../../../widgets/textController';
@@ -124,6 +128,7 @@ export class RegistrationState extends Observable {
   body: Record<string, string> | null = null;
 
   private mounted = true;
+  private pressing = false;
   private readonly workerId: number | string | null;
 
   constructor(
@@ -257,6 +262,8 @@ export class RegistrationState extends Observable {
   getStates = async (): Promise<void> => {
     this.setState(() => {
       this.isLoading = true;
+      // A retry that succeeds must not leave the try-again panel up.
+      this.isTryAgain = false;
     });
     log('in ---- statesWithCities');
     try {
@@ -447,6 +454,17 @@ export class RegistrationState extends Observable {
   // ---- submission ----
 
   _onContinuePreesed = async (): Promise<void> => {
+    // A second tap while the first is still on its way would open a second code check.
+    if (this.pressing) return;
+    this.pressing = true;
+    try {
+      await this.continuePressed();
+    } finally {
+      this.pressing = false;
+    }
+  };
+
+  private async continuePressed(): Promise<void> {
     this.phoneNum = await this._verfiyPhone(this.phoneController.text);
     this.whatsNum = await this._verfiyPhoneWhats(this.whatsController.text);
     this.setState(() => {
@@ -474,7 +492,17 @@ export class RegistrationState extends Observable {
     ) {
       return;
     }
-    const image = avatar !== null && typeof avatar !== 'string' ? await convertFromFileToBase64(avatar) : null;
+    let image: string | null = null;
+    if (avatar !== null && typeof avatar !== 'string') {
+      try {
+        image = await convertFromFileToBase64(avatar);
+      } catch (e) {
+        // A picture the encoder cannot read: say so rather than doing nothing.
+        log('error in avatar: ', e);
+        showToast(this.t.text('somethingwrong'));
+        return;
+      }
+    }
     const body = buildRequestBody({
       name: this.nameController.text,
       phone1: phoneNum,
@@ -499,7 +527,7 @@ export class RegistrationState extends Observable {
     // The server takes the number as proven only with the check's signed token.
     body.id_token = result.idToken!;
     await this._submite();
-  };
+  }
 
   async _submite(): Promise<void> {
     log('_submite');
