@@ -31,7 +31,8 @@ export interface MultiplePickOptions {
 }
 
 /** What the platform kept of a pick that finished while the app was stopped. */
-export type LostPick = { kind: 'image'; image: PickedImage } | { kind: 'error'; code: string; message: string };
+export type LostPick =
+  { kind: 'image'; image: PickedImage } | { kind: 'error'; code: string; message: string };
 
 /** Raised when the user refused the permission a pick needs. */
 export class PickerPermissionError extends Error {

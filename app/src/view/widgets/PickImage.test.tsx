@@ -26,7 +26,9 @@ afterEach(() => setLogSink(null));
 function Opener(props: { ongetImage: jest.Mock; ongetError: jest.Mock; options?: PickImageOptions }) {
   const t = useTranslations();
   return (
-    <Pressable onPress={() => PickImage.onSelectImgePressed(t, props.ongetError, props.ongetImage, props.options)}>
+    <Pressable
+      onPress={() => PickImage.onSelectImgePressed(t, props.ongetError, props.ongetImage, props.options)}
+    >
       <Text>open</Text>
     </Pressable>
   );
@@ -35,7 +37,9 @@ function Opener(props: { ongetImage: jest.Mock; ongetError: jest.Mock; options?:
 async function openSheet(options?: PickImageOptions) {
   const ongetImage = jest.fn();
   const ongetError = jest.fn();
-  await renderWithApp(<Opener ongetImage={ongetImage} ongetError={ongetError} options={options} />, { locale: 'en' });
+  await renderWithApp(<Opener ongetImage={ongetImage} ongetError={ongetError} options={options} />, {
+    locale: 'en',
+  });
   fireEvent.press(screen.getByText('open'));
   return { ongetImage, ongetError };
 }
@@ -91,7 +95,11 @@ describe('PickImage', () => {
     expect(ongetImage).toHaveBeenCalledWith({ ...photo, kind: 'file' });
     expect(screen.getByTestId('local-picker-sheet')).toBeTruthy();
     expect(lines).toEqual(
-      expect.arrayContaining(['error in get image:  camera busy', 'retrieveLostData', 'retrieveLostData - file  file:///photo.jpg']),
+      expect.arrayContaining([
+        'error in get image:  camera busy',
+        'retrieveLostData',
+        'retrieveLostData - file  file:///photo.jpg',
+      ]),
     );
   });
 

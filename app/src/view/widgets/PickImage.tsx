@@ -1,6 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 
-import { imagePicker, type ImagePickerPlatform, type ImageSource, type PickedImage } from '../../platform/imagePicker';
+import {
+  imagePicker,
+  type ImagePickerPlatform,
+  type ImageSource,
+  type PickedImage,
+} from '../../platform/imagePicker';
 import type { AppTranslations } from '../../translation/appTranslations';
 import { imageFile, type ImageFile } from '../../models/pictureItem';
 import { appTheme } from '../../utils/appThem';
@@ -85,7 +90,14 @@ export const PickImage = {
     void LocalPicker.onShowOverlay({
       height: 190,
       title: t.text('uploadImage'),
-      list: <ChoiceList t={t} ongetError={ongetError} ongetImage={ongetImage} onGalleryPressed={onGalleryPressed} />,
+      list: (
+        <ChoiceList
+          t={t}
+          ongetError={ongetError}
+          ongetImage={ongetImage}
+          onGalleryPressed={onGalleryPressed}
+        />
+      ),
     }).then(() => {
       if (openChoiceSheet === sheet) openChoiceSheet = null;
     });

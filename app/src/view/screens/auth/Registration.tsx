@@ -91,7 +91,9 @@ export function Registration(props: RegistrationProps) {
   const choose = (key: string) => `${t.text('choose')} ${t.text(key)}`;
 
   const _onSelectMainCategoryPressed = () =>
-    showPicker(t.text('mainSpecialization'), 300, s.categories, s.mainCategory, (c) => s._onSelectMainCategory(c));
+    showPicker(t.text('mainSpecialization'), 300, s.categories, s.mainCategory, (c) =>
+      s._onSelectMainCategory(c),
+    );
   const _onSelectSubCategoryPressed = () => {
     if (!s.mainCategory) return;
     showPicker(t.text('subSpecialization'), 300, s.mainCategory.children ?? [], s.subCategory, (c) =>
@@ -108,7 +110,12 @@ export function Registration(props: RegistrationProps) {
   };
 
   return (
-    <BgWidget notHasImage isLoading={s.isLoading} isTryAgain={s.isTryAgain} onTryAgain={s.onTryAgain ?? undefined}>
+    <BgWidget
+      notHasImage
+      isLoading={s.isLoading}
+      isTryAgain={s.isTryAgain}
+      onTryAgain={s.onTryAgain ?? undefined}
+    >
       <View style={styles.gapBelow}>
         <AuthContainer>
           <Form autovalidate={s.showFieldErrors}>
@@ -144,7 +151,9 @@ export function Registration(props: RegistrationProps) {
               onPress={_onSelectMainCategoryPressed}
               testID="pick-main-category"
             />
-            {red.mainCategory && <ErrorText message={choose('mainSpecialization')} margin={styles.lineMargin} />}
+            {red.mainCategory && (
+              <ErrorText message={choose('mainSpecialization')} margin={styles.lineMargin} />
+            )}
 
             {s.showsSubCategory && (
               <>
@@ -154,7 +163,9 @@ export function Registration(props: RegistrationProps) {
                   onPress={_onSelectSubCategoryPressed}
                   testID="pick-sub-category"
                 />
-                {red.subCategory && <ErrorText message={choose('subSpecialization')} margin={styles.lineMargin} />}
+                {red.subCategory && (
+                  <ErrorText message={choose('subSpecialization')} margin={styles.lineMargin} />
+                )}
               </>
             )}
 
@@ -192,7 +203,11 @@ export function Registration(props: RegistrationProps) {
               hint={t.text('password')}
               obscureText={s.hidePassword}
               suffixIcon={
-                <PasswordToggle hidden={s.hidePassword} onPress={s._toggleHidePassword} label={t.text('password')} />
+                <PasswordToggle
+                  hidden={s.hidePassword}
+                  onPress={s._toggleHidePassword}
+                  label={t.text('password')}
+                />
               }
               validator={(text) => s.validate('password', text, t)}
               testID="registration-password"
@@ -219,7 +234,11 @@ export function Registration(props: RegistrationProps) {
             {!s.isEdit && (
               <View style={styles.links}>
                 <UndlineBtn text={t.text('haveAccount')} onPress={s._onLoginPressed} />
-                <UndlineBtn text={t.text('login')} color={appTheme().primaryColor} onPress={s._onLoginPressed} />
+                <UndlineBtn
+                  text={t.text('login')}
+                  color={appTheme().primaryColor}
+                  onPress={s._onLoginPressed}
+                />
               </View>
             )}
           </Form>
@@ -237,5 +256,11 @@ const styles = StyleSheet.create({
   serverMargin: { marginVertical: 8 },
   fieldGap: { height: 12 },
   buttonGap: { height: 12 },
-  links: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', flexWrap: 'wrap', marginTop: 8 },
+  links: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    marginTop: 8,
+  },
 });
