@@ -1,0 +1,137 @@
+// npm run bench: the performance figures, each beside its baseline measured in
+// the same run. Prints one table and writes bench/results.json.
+//   BENCH_QUICK=1   5 s load rounds and fewer repetitions (a smoke run)
+//   BENCH_RUNS=N    repetitions of the browser and upload figures (default 5, quick 2)
+//   BENCH_ONLY=bundle,cold,lists,server,uploads   a subset of the sections
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
+import { join } from 'node:path';
+import { renderTable } from './lib/format.ts';
+import { benchDir, workDir, workPath } from './lib/paths.ts';
+import { seedBenchData } from './lib/seedBench.ts';
+import { startKavilo, type RunningServer } from './lib/servers.ts';
+import type { Figure } from './lib/stats.ts';
+import { buildWeb, bundleFigures } from './sections/bundle.ts';
+import { coldStartFigures } from './sections/coldStart.ts';
+import { listFigures } from './sections/lists.ts';
+import { serverFigures } from './sections/server.ts';
+import { uploadFigures } from './sections/uploads.ts';
+
+const quick = process.env.BENCH_QUICK === '1';
+const runs = Number(process.env.BENCH_RUNS ?? (quick ? 2 : 5));
+const only = new Set(
+  (process.env.BENCH_ONLY ?? 'bundle,cold,lists,server,uploads').split(',').map((s) => s.trim()),
+);
+const loadSeconds = quick ? 5 : 20;
+const loadRounds = quick ? 1 : 3;
+
+const log = (line: string) => process.stderr.write(`${line}\n`);
+
+async function section<T>(name: string, work: () => Promise<T>): Promise<T> {
+  const t0 = Date.now();
+  log(`bench: ${name} …`);
+  const result = await work();
+  log(`bench: ${name} done in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
+  return result;
+}
+
+async function main(): Promise<void> {
+  if (!Number.isInteger(runs) || runs < 1) throw new Error('BENCH_RUNS must be a whole number from 1');
+  const started = new Date();
+  const figures: Figure[] = [];
+  const servers: RunningServer[] = [];
+  mkdirSync(workDir, { recursive: true });
+  const dataDir = join(workDir, 'data');
+  const blankDataDir = join(workDir, 'data-blank');
+  for (const dir of [dataDir, blankDataDir]) rmSync(dir, { recursive: true, force: true });
+
+  try {
+    const builds = await section('web builds (app and blank)', () => buildWeb(workDir));
+    if (only.has('bundle')) figures.push(...bundleFigures(builds));
+
+    const data = await section('bench database (demo + 1,000 + 5,000 providers)', () =>
+      seedBenchData(dataDir, [1000, 5000]),
+    );
+    const app = await startKavilo({ dataDir, webDir: builds.app, logFile: workPath('server-app.log') });
+    servers.push(app);
+    const blank = await startKavilo({
+      dataDir: blankDataDir,
+      webDir: builds.blank,
+      logFile: workPath('server-blank.log'),
+      env: { SEED: 'off' },
+    });
+    servers.push(blank);
+
+    if (only.has('cold')) {
+      figures.push(
+        ...(await section('cold start', () =>
+          coldStartFigures({ appUrl: app.url, blankUrl: blank.url, countryId: data.countryId, runs, log }),
+        )),
+      );
+    }
+    if (only.has('lists')) {
+      figures.push(
+        ...(await section('long lists', () =>
+          listFigures({
+            appUrl: app.url,
+            countryId: data.countryId,
+            categories: data.categories,
+            runs: quick ? 1 : Math.min(runs, 3),
+            log,
+          }),
+        )),
+      );
+    }
+    if (only.has('server')) {
+      const [small] = data.categories;
+      const search = `/api/technicans?country_id=${data.countryId}&category_id=${small!.id}&state_id=&city_id=&name=`;
+      figures.push(
+        ...(await section('server load and memory', () =>
+          serverFigures({
+            server: app,
+            routes: [
+              { name: `search of ${small!.providers.toLocaleString('en')} providers`, path: search },
+              { name: 'profile', path: `/api/technicans/${data.profileId}` },
+              { name: 'categories', path: '/api/main_categories' },
+            ],
+            seconds: loadSeconds,
+            rounds: loadRounds,
+            log,
+          }),
+        )),
+      );
+    }
+    if (only.has('uploads')) {
+      figures.push(
+        ...(await section('uploads', () =>
+          uploadFigures({
+            baseUrl: app.url,
+            place: { countryId: data.countryId, categoryId: data.categories[0]!.id },
+            runs,
+            log,
+          }),
+        )),
+      );
+    }
+  } finally {
+    for (const s of servers) await s.stop();
+  }
+
+  const header = [
+    `Kavilo bench, ${started.toISOString()} — medians of the runs (n), each figure beside a baseline measured in the same run`,
+    `machine: ${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}, load ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}${quick ? ', BENCH_QUICK=1' : ''}`,
+  ];
+  process.stdout.write(`\n${header.join('\n')}\n\n${renderTable(figures)}\n`);
+  writeFileSync(
+    join(benchDir, 'results.json'),
+    `${JSON.stringify({ started: started.toISOString(), quick, runs, loadSeconds, loadRounds, figures }, null, 2)}\n`,
+  );
+  log(`bench: wrote ${join(benchDir, 'results.json')}`);
+}
+
+main().catch((err: unknown) => {
+  log(`bench failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+  process.exit(1);
+});

@@ -1,0 +1,112 @@
+// 1. The web export's JavaScript: what index.html loads first, and every chunk,
+// against Expo's blank app built in the same run.
+import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { benchDir, repoRoot } from '../lib/paths.ts';
+import { figure, type Figure } from '../lib/stats.ts';
+
+const quiet = { EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
+
+function run(command: string, args: string[], cwd: string, env: Record<string, string>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const child = spawn(command, args, {
+      cwd,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.on('data', (d: Buffer) => (output += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0
+        ? resolve()
+        : reject(new Error(`${command} ${args.join(' ')} failed (${code}):\n${output.slice(-3000)}`)),
+    );
+  });
+}
+
+export interface WebBuilds {
+  app: string;
+  blank: string;
+}
+
+/** The app's web export (its own build script) and the blank fixture's, side by side. */
+export async function buildWeb(outDir: string): Promise<WebBuilds> {
+  const app = join(outDir, 'web-app');
+  const blank = join(outDir, 'web-blank');
+  rmSync(blank, { recursive: true, force: true });
+  await Promise.all([
+    run(process.execPath, ['scripts/buildWeb.mjs'], join(repoRoot, 'app'), {
+      ...quiet,
+      OUT_DIR: app,
+      FORCE: '1',
+    }),
+    run(
+      'npx',
+      ['expo', 'export', '-p', 'web', '--output-dir', blank],
+      join(benchDir, 'fixtures', 'blank'),
+      quiet,
+    ),
+  ]);
+  return { app, blank };
+}
+
+interface BundleSizes {
+  initialRaw: number;
+  initialGzip: number;
+  totalRaw: number;
+  totalGzip: number;
+  chunks: number;
+}
+
+function jsFiles(dir: string): string[] {
+  const out: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) out.push(...jsFiles(path));
+    else if (name.endsWith('.js')) out.push(path);
+  }
+  return out;
+}
+
+const gzipSize = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
+
+export function bundleSizes(webDir: string): BundleSizes {
+  const html = readFileSync(join(webDir, 'index.html'), 'utf8');
+  const initial = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) =>
+    join(webDir, m[1] as string),
+  );
+  const all = jsFiles(join(webDir, '_expo'));
+  const sum = (files: string[], size: (b: Buffer) => number) =>
+    files.reduce((s, f) => s + size(readFileSync(f)), 0);
+  return {
+    initialRaw: sum(initial, (b) => b.length),
+    initialGzip: sum(initial, gzipSize),
+    totalRaw: sum(all, (b) => b.length),
+    totalGzip: sum(all, gzipSize),
+    chunks: all.length,
+  };
+}
+
+export function bundleFigures(builds: WebBuilds): Figure[] {
+  const app = bundleSizes(builds.app);
+  const blank = bundleSizes(builds.blank);
+  const s = '1. Web bundle (deterministic: one build each)';
+  const label = 'blank Expo 56 app';
+  return [
+    figure(s, 'initial JavaScript, raw', 'bytes', app.initialRaw, blank.initialRaw, label),
+    figure(s, 'initial JavaScript, gzip -9', 'bytes', app.initialGzip, blank.initialGzip, label),
+    figure(
+      s,
+      `all chunks, raw (${app.chunks} vs ${blank.chunks} files)`,
+      'bytes',
+      app.totalRaw,
+      blank.totalRaw,
+      label,
+    ),
+    figure(s, 'all chunks, gzip -9', 'bytes', app.totalGzip, blank.totalGzip, label),
+  ];
+}
