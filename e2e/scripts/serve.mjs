@@ -27,6 +27,14 @@ const server = spawn('npx', ['tsx', 'src/main.ts'], {
     DATA_DIR: dataDir,
     WEB_DIR: webDir,
     PUBLIC_URL: `http://127.0.0.1:${process.env.E2E_PORT}`,
+    // Every journey comes from one address and several log in as the same
+    // provider; the limits themselves are tested by the server's own suite.
+    LOGIN_LIMIT_PER_PHONE: '1000/1m',
+    LOGIN_LIMIT_PER_ADDRESS: '1000/1m',
+    REGISTER_LIMIT_PER_ADDRESS: '1000/10m',
+    CHANGE_PASSWORD_LIMIT_PER_ADDRESS: '1000/10m',
+    PHONE_AUTH_SEND_LIMIT_PER_NUMBER: '1000/10m',
+    PHONE_AUTH_SEND_LIMIT_PER_ADDRESS: '1000/10m',
   },
   stdio: ['ignore', 'pipe', 'pipe'],
 });

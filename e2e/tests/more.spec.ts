@@ -65,7 +65,8 @@ test('a contact message reaches the operator, and the thank-you screen goes back
   await expect(page.getByText('+96522205678', { exact: true })).toBeVisible();
 
   const stamp = String(Date.now());
-  const local = '6' + stamp.slice(-7);
+  // 55xxxxxx is always a valid Kuwaiti mobile, whatever the digits after it.
+  const local = '55' + stamp.slice(-6);
   await page.getByPlaceholder(ar.userName, { exact: true }).fill('سالم ' + stamp);
   await entry(page, 'شكاوى واقتراحات').click();
   await page.getByRole('button', { name: 'عقود جديدة', exact: true }).click();

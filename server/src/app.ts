@@ -43,6 +43,12 @@ const REDACT = [
   '*.password',
 ];
 
+const dynamicPrefixes = ['/api/', '/phone-auth/', '/links/', '/l/'];
+
+function isStaticPath(url: string): boolean {
+  return !dynamicPrefixes.some((prefix) => url.startsWith(prefix));
+}
+
 export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
   const settings: Settings = {
     ...loadSettings({}),
@@ -93,7 +99,14 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   await app.register(formbody);
 
   if (settings.rateLimit !== null) {
-    await app.register(rateLimit, { global: true, max: settings.rateLimit, timeWindow: '1 minute' });
+    await app.register(rateLimit, {
+      global: true,
+      max: settings.rateLimit,
+      timeWindow: '1 minute',
+      // The web app's files and the pictures are static and cached: one screen of
+      // a category loads dozens of them, and many phones share one carrier address.
+      allowList: (request) => isStaticPath(request.url),
+    });
   }
 
   // The directory's read side and the contact form.

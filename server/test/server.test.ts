@@ -80,6 +80,10 @@ describe('limits, errors and logs', () => {
     assert.deepEqual(codes, [200, 200, 200, 429]);
     const limited = await app.inject({ url: '/api/countries' });
     assert.equal(typeof (limited.json() as { message: string }).message, 'string');
+    // The web app's files and the pictures stay outside the limit.
+    for (const url of ['/', '/kaviloUsers?id=1', '/storage/1/none.jpg']) {
+      assert.notEqual((await app.inject({ url })).statusCode, 429, url);
+    }
 
     const roomy = await makeApp({ settings: { rateLimit: 1000 } });
     after(() => roomy.close());
