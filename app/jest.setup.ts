@@ -23,3 +23,7 @@ NativeModules.ImageLoader = {
   prefetchImage: jest.fn(async () => true),
   queryCache: jest.fn(async () => ({})),
 };
+
+// Diagnostic lines are for the console of a running app; tests that check them
+// install their own sink.
+require('./src/utils/log').setLogSink(() => undefined);
