@@ -2,6 +2,7 @@
 // serve the API, the pictures and the web app.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { buildApp } from './app.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 
@@ -36,6 +37,11 @@ async function main(): Promise<void> {
   const url = settings.publicUrl ?? `http://${shown.includes(':') ? `[${shown}]` : shown}:${settings.port}`;
   console.log(`Kavilo is running: open ${url}/`);
   console.log(`  data: ${settings.dataDir}`);
+  // Read back from the server's own connection: what a crash will find on disk.
+  const journal = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(app.db);
+  const sync = await sql<{ synchronous: number }>`pragma synchronous`.execute(app.db);
+  const syncName = ['OFF', 'NORMAL', 'FULL', 'EXTRA'][sync.rows[0]?.synchronous ?? -1] ?? 'unknown';
+  console.log(`  database: journal_mode=${journal.rows[0]?.journal_mode ?? 'unknown'}, synchronous=${syncName}`);
   if (!existsSync(join(settings.webDir, 'index.html'))) {
     console.log(`  no web app in ${settings.webDir} yet: build it with "npm start" in the repository root`);
   }
