@@ -1,41 +1,16 @@
 import { push } from '../../../navigation/navigator';
-import { Observable } from '../../../providers/observable';
-import type { AppTranslations } from '../../../translation/appTranslations';
 import { AppSharedPreferences } from '../../../utils/appSharedPrefs';
 import { log } from '../../../utils/log';
 import { AppValidator } from '../../../utils/validator';
-import type { FormHandle } from '../../widgets/Form';
 import { TextController } from '../../widgets/textController';
+import { FormScreenState } from './screenState';
 
 /** The phone step of password recovery: normalises the number and opens its verification. */
-export class ForgetPassState extends Observable {
+export class ForgetPassState extends FormScreenState {
   readonly phoneController = new TextController();
   phoneError: string | null = null;
   countryCode = AppSharedPreferences.instance.countryCode ?? 'KW';
 
-  private form: FormHandle | null = null;
-  private translations: AppTranslations | null = null;
-  private disposed = false;
-
-  setForm(form: FormHandle | null): void {
-    this.form = form;
-  }
-
-  setTranslations(translations: AppTranslations): void {
-    this.translations = translations;
-  }
-
-  dispose(): void {
-    this.disposed = true;
-  }
-
-  private text(key: string): string {
-    return this.translations?.text(key) ?? '';
-  }
-
-  private rebuild(): void {
-    if (!this.disposed) this.notify();
-  }
 
   phoneValidator = (value: string): string | null => (value === '' ? this.text('enterPhoneNote') : this.phoneError);
 

@@ -2,22 +2,20 @@ import { asJsonObject } from '../../../models/json';
 import { User } from '../../../models/user';
 import { push } from '../../../navigation/navigator';
 import type { AuthProvider } from '../../../providers/authProvider';
-import { Observable } from '../../../providers/observable';
 import { AuthRepository } from '../../../repository/authRepository';
-import type { AppTranslations } from '../../../translation/appTranslations';
 import { AppSharedPreferences } from '../../../utils/appSharedPrefs';
 import { log } from '../../../utils/log';
 import { AppValidator } from '../../../utils/validator';
-import type { FormHandle } from '../../widgets/Form';
 import { TextController } from '../../widgets/textController';
 import { refusalMessage } from './serverMessage';
+import { FormScreenState } from './screenState';
 
 function describeError(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /** The login screen's state and operations. Its log lines never hold the password or the token. */
-export class LoginState extends Observable {
+export class LoginState extends FormScreenState {
   readonly phoneController = new TextController();
   readonly passwordController = new TextController();
   hidePassword = true;
@@ -27,34 +25,11 @@ export class LoginState extends Observable {
   normalisedPhone: string | null = null;
   loading = false;
 
-  private form: FormHandle | null = null;
-  private translations: AppTranslations | null = null;
-  private disposed = false;
   private pressing = false;
 
   constructor(private readonly auth: AuthProvider) {
     super();
     this.getCountries();
-  }
-
-  setForm(form: FormHandle | null): void {
-    this.form = form;
-  }
-
-  setTranslations(translations: AppTranslations): void {
-    this.translations = translations;
-  }
-
-  dispose(): void {
-    this.disposed = true;
-  }
-
-  private text(key: string): string {
-    return this.translations?.text(key) ?? '';
-  }
-
-  private rebuild(): void {
-    if (!this.disposed) this.notify();
   }
 
   /** The region that local numbers belong to: the stored country's, else Kuwait. Nothing is fetched. */

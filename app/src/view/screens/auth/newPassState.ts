@@ -1,14 +1,12 @@
 import { pushAboveFirst } from '../../../navigation/navigator';
 import type { AuthProvider } from '../../../providers/authProvider';
-import { Observable } from '../../../providers/observable';
 import { AuthRepository } from '../../../repository/authRepository';
-import type { AppTranslations } from '../../../translation/appTranslations';
 import { log } from '../../../utils/log';
 import { AppValidator } from '../../../utils/validator';
-import type { FormHandle } from '../../widgets/Form';
 import { showToast } from '../../widgets/overlays';
 import { TextController } from '../../widgets/textController';
 import { refusalMessage } from './serverMessage';
+import { FormScreenState } from './screenState';
 
 export interface NewPassInputs {
   /** The verified number, in E.164 form. */
@@ -18,41 +16,18 @@ export interface NewPassInputs {
 }
 
 /** The last step of password recovery. Its log lines never hold the password or the proof. */
-export class NewPassState extends Observable {
+export class NewPassState extends FormScreenState {
   readonly passwordController = new TextController();
   hidePassword = true;
   loading = false;
   serverMessage: string | null = null;
 
-  private form: FormHandle | null = null;
-  private translations: AppTranslations | null = null;
-  private disposed = false;
 
   constructor(
     private readonly inputs: NewPassInputs,
     private readonly auth: AuthProvider,
   ) {
     super();
-  }
-
-  setForm(form: FormHandle | null): void {
-    this.form = form;
-  }
-
-  setTranslations(translations: AppTranslations): void {
-    this.translations = translations;
-  }
-
-  dispose(): void {
-    this.disposed = true;
-  }
-
-  private text(key: string): string {
-    return this.translations?.text(key) ?? '';
-  }
-
-  private rebuild(): void {
-    if (!this.disposed) this.notify();
   }
 
   passwordValidator = (value: string): string | null =>

@@ -5,12 +5,11 @@ import type {
   PhoneAuthException,
   PhoneAuthService,
 } from '../../../platform/phoneAuth';
-import { Observable } from '../../../providers/observable';
-import type { AppTranslations } from '../../../translation/appTranslations';
 import { log } from '../../../utils/log';
 import { showLongToast, showToast } from '../../widgets/overlays';
 import { TextController } from '../../widgets/textController';
 import { Countdown, VALIDITY_SECONDS } from './verificationCountdown';
+import { ScreenState } from './screenState';
 
 /** What the registration flow gets back from a confirmed code: the proof of the number for the server. */
 export interface VerificationResult {
@@ -38,16 +37,14 @@ function messageOf(error: unknown): string {
  * The verification screen's state and operations. Lines it logs name the step
  * and the service's error, never the code, a credential or a token.
  */
-export class VerificationState extends Observable {
+export class VerificationState extends ScreenState {
   readonly codeController = new TextController();
   readonly countdown = new Countdown(VALIDITY_SECONDS);
-  private translations: AppTranslations | null = null;
 
   private verificationId: string | null = null;
   private resendToken: ForceResendingToken | null = null;
   // One controller per code request: a newer request, or leaving, drops the older one's callbacks.
   private request: AbortController | null = null;
-  private disposed = false;
   private signingIn = false;
   private done = false;
 
@@ -58,19 +55,6 @@ export class VerificationState extends Observable {
     super();
   }
 
-  /** The screen hands over the translations at each change of language. */
-  setTranslations(translations: AppTranslations): void {
-    this.translations = translations;
-  }
-
-  private text(key: string): string {
-    return this.translations?.text(key) ?? '';
-  }
-
-  private rebuild(): void {
-    if (!this.disposed) this.notify();
-  }
-
   /** The screen was created: start the countdown (`_initTimer`) and ask for a code. */
   start(): void {
     this.disposed = false;
@@ -79,8 +63,8 @@ export class VerificationState extends Observable {
   }
 
   /** The screen went away: nothing calls back any more, and a caller still waiting gets no result. */
-  dispose(): void {
-    this.disposed = true;
+  override dispose(): void {
+    super.dispose();
     this.request?.abort();
     this.countdown.dispose();
     settleResult(this.inputs.resultKey, undefined);
