@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Image, Linking } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { PageModel } from '../../models/pageModel';
 import { User } from '../../models/user';
@@ -11,6 +10,8 @@ import { renderWithApp } from '../../testing/render';
 import { setLogSink } from '../../utils/log';
 import { MoreDynamicPage } from './more/MoreDynamicPage';
 import { Profile } from './Profile';
+
+type ReactTestInstance = typeof screen.root;
 
 jest.mock('../../platform/launcher', () => ({
   canLaunch: jest.fn(async () => true),
@@ -64,13 +65,13 @@ const hostile: [string, string][] = [
 
 /** Every element in the tree that reacts to a press. */
 function pressables(root: ReactTestInstance): ReactTestInstance[] {
-  return root.findAll((node) => typeof node.props.onPress === 'function');
+  return root.findAll((node: ReactTestInstance) => typeof node.props.onPress === 'function');
 }
 
 /** The props of the host elements: what reaches the native views (or the DOM). */
 function everyPropText(root: ReactTestInstance): string {
   const seen: string[] = [];
-  for (const node of root.findAll((n) => typeof n.type === 'string')) {
+  for (const node of root.findAll((n: ReactTestInstance) => typeof n.type === 'string')) {
     for (const [key, value] of Object.entries(node.props)) {
       if (key === 'children') continue;
       if (typeof value === 'string') seen.push(`${key}=${value}`);
