@@ -1,0 +1,334 @@
+import { expect, test, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// Hostile content and a server that goes away. These journeys need a server
+// they can stop, start and write into, so this file runs its own server
+// process on its own port and data folder, serving the run's web build.
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = resolve(here, '../..');
+const ar = JSON.parse(readFileSync(join(root, 'app/assets/locales/i18n_ar.json'), 'utf8')) as Record<
+  string,
+  string
+>;
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const s = createServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const address = s.address();
+      s.close(() => done(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** The real server on a port and data folder of this file's own. */
+class OwnServer {
+  private child: ChildProcess | null = null;
+  readonly dataDir = mkdtempSync(join(tmpdir(), 'kavilo-e2e-own-'));
+  port = 0;
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  async start(): Promise<void> {
+    if (!this.port) this.port = await freePort();
+    const output: string[] = [];
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: join(root, 'server'),
+      env: {
+        ...process.env,
+        PORT: String(this.port),
+        HOST: '127.0.0.1',
+        DATA_DIR: this.dataDir,
+        WEB_DIR: process.env.E2E_WEB_DIR,
+        PUBLIC_URL: this.url,
+        RATE_LIMIT: 'off',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.child = child;
+    await new Promise<void>((done, fail) => {
+      const timer = setTimeout(
+        () => fail(new Error(`own server did not start:\n${output.join('')}`)),
+        120_000,
+      );
+      const onData = (d: Buffer) => {
+        output.push(d.toString());
+        if (output.join('').includes('Kavilo is running')) {
+          clearTimeout(timer);
+          done();
+        }
+      };
+      child.stdout?.on('data', onData);
+      child.stderr?.on('data', onData);
+      child.once('exit', (code) => {
+        clearTimeout(timer);
+        fail(new Error(`own server exited (${code}):\n${output.join('')}`));
+      });
+    });
+    // Keep draining its output; nobody reads it after the start.
+    child.stdout?.resume();
+    child.stderr?.resume();
+  }
+
+  /** Gone at once, as a crash or a lost network leaves it. */
+  async stop(): Promise<void> {
+    const child = this.child;
+    this.child = null;
+    if (!child || child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((done) => child.once('exit', done));
+    child.kill('SIGKILL');
+    await exited;
+  }
+
+  async get<T>(path: string): Promise<T> {
+    const answer = await fetch(this.url + path, { headers: { locale: 'ar', accept: 'application/json' } });
+    expect(answer.ok, path).toBe(true);
+    return (await answer.json()) as T;
+  }
+
+  /** Writes straight into the database, as a tampered copy or a careless operator would. */
+  write(run: (db: Database.Database) => void): void {
+    const db = new Database(join(this.dataDir, 'kavilo.db'));
+    try {
+      db.pragma('busy_timeout = 5000');
+      run(db);
+    } finally {
+      db.close();
+    }
+  }
+
+  remove(): void {
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+interface Named {
+  id: number;
+  name: string;
+}
+interface Category extends Named {
+  children: Named[] | null;
+}
+
+const server = new OwnServer();
+let kuwait: Named;
+let leafCategory: Category;
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  await server.start();
+  const { countries } = await server.get<{ countries: (Named & { code: string })[] }>('/api/countries');
+  kuwait = countries.find((c) => c.code === 'KW')!;
+  const { main_categories } = await server.get<{ main_categories: Category[] }>('/api/main_categories');
+  leafCategory = main_categories.find((c) => (c.children ?? []).length === 0)!;
+  expect(leafCategory, 'a main category without sub-categories').toBeTruthy();
+});
+
+test.afterAll(async () => {
+  await server.stop();
+  server.remove();
+});
+
+function visible(page: Page, testId: string) {
+  return page.getByTestId(testId).filter({ visible: true });
+}
+
+async function chooseKuwait(page: Page): Promise<void> {
+  await page.goto(`${server.url}/`);
+  await page.getByRole('button', { name: kuwait.name, exact: true }).click();
+  await expect(visible(page, 'categories-grid')).toBeVisible();
+}
+
+// ---- hostile content -------------------------------------------------------------------------
+
+const SHOWN = 'نص ظاهر للاختبار';
+const HOSTILE = [
+  `<p>${SHOWN}</p>`,
+  `<script>window.__pwned = 1; alert('PWNED'); console.log('PWNED')</script>`,
+  `<img src="x" onerror="window.__pwned = 2; alert('PWNED')">`,
+  `<svg onload="window.__pwned = 3; alert('PWNED')"></svg>`,
+  `<p><a href="javascript:window.__pwned = 4; alert('PWNED')">رابط خطر</a></p>`,
+  `<p><a href="https://evil.invalid/PWNED" target="_blank">رابط خارجي</a></p>`,
+  `<iframe src="https://evil.invalid/PWNED"></iframe>`,
+  `<iframe srcdoc="<script>parent.__pwned = 5; parent.alert('PWNED')</script>"></iframe>`,
+  `<object data="https://evil.invalid/PWNED.swf"></object><embed src="https://evil.invalid/PWNED.swf">`,
+  `<form action="https://evil.invalid/PWNED"><button>PWNED</button></form>`,
+  `<meta http-equiv="refresh" content="0;url=https://evil.invalid/PWNED">`,
+  `<p style="background-image:url(https://evil.invalid/PWNED.png)">${SHOWN} ٢</p>`,
+].join('');
+
+/** Everything that would show that something in the page ran, loaded or went somewhere. */
+function watch(page: Page) {
+  const seen = {
+    dialogs: [] as string[],
+    consoleMarkers: [] as string[],
+    evilRequests: [] as string[],
+    popups: 0,
+  };
+  page.on('dialog', (d) => {
+    seen.dialogs.push(d.message());
+    void d.dismiss();
+  });
+  // The app's own diagnostic lines quote the answers (HTML and all); a script that ran would print the marker alone.
+  page.on('console', (m) => {
+    if (m.text().trim() === 'PWNED') seen.consoleMarkers.push(m.text());
+  });
+  page.on('request', (r) => {
+    if (r.url().includes('evil.invalid') || r.url().includes('PWNED')) seen.evilRequests.push(r.url());
+  });
+  page.context().on('page', () => seen.popups++);
+  return seen;
+}
+
+async function expectInert(page: Page, seen: ReturnType<typeof watch>): Promise<void> {
+  await expect(page.getByText(SHOWN, { exact: true }).filter({ visible: true })).toBeVisible();
+  const before = page.url();
+  for (const link of ['رابط خطر', 'رابط خارجي']) {
+    await page.getByText(link, { exact: true }).filter({ visible: true }).click();
+  }
+  // Give anything that was set off a moment to show itself.
+  await page.waitForTimeout(500);
+  expect(page.url()).toBe(before);
+  await expect(page.getByText(SHOWN, { exact: true }).filter({ visible: true })).toBeVisible();
+  expect(seen).toEqual({ dialogs: [], consoleMarkers: [], evilRequests: [], popups: 0 });
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined();
+  await expect(page.locator('iframe, object, embed, form, meta[http-equiv]')).toHaveCount(0);
+  expect(await page.evaluate(() => [...document.scripts].some((s) => s.textContent?.includes('PWNED')))).toBe(
+    false,
+  );
+  expect(
+    await page.evaluate(() => [...document.querySelectorAll('[onerror], [onload], [onclick]')].length),
+  ).toBe(0);
+  expect(await page.locator('a[href^="javascript:"]').count()).toBe(0);
+}
+
+test('a page and a provider description holding scripts, handlers, javascript: links and frames are shown as inert text', async ({
+  page,
+}) => {
+  const now = new Date().toISOString();
+  const { technican } = await server.get<{ technican: Named }>('/api/technicans/1');
+  server.write((db) => {
+    db.prepare('update users set description = ? where id = ?').run(HOSTILE, technican.id);
+    db.prepare(
+      `insert into pages (slug, title_ar, title_en, description_ar, description_en, sort_order, created_at, updated_at)
+       values ('hostile', 'صفحة الاختبار', 'Test page', ?, ?, 99, ?, ?)`,
+    ).run(HOSTILE, HOSTILE, now, now);
+  });
+
+  const seen = watch(page);
+  await chooseKuwait(page);
+
+  await page.getByRole('tab', { name: ar.more, exact: true }).click();
+  await page.getByText('صفحة الاختبار', { exact: true }).click();
+  await expect(visible(page, 'page-description')).toBeVisible();
+  await expectInert(page, seen);
+
+  // The profile, opened by its link as a shared link opens it.
+  await page.goto(`${server.url}/kaviloUsers?id=${technican.id}`);
+  await expect(visible(page, 'profile-name')).toHaveText(technican.name);
+  await expectInert(page, seen);
+});
+
+// ---- the server goes away --------------------------------------------------------------------
+
+/** With the server gone, the screen `open` leads to shows its try-again panel and no veil. */
+async function expectTryAgain(page: Page): Promise<void> {
+  await expect(visible(page, 'try-again-panel')).toBeVisible();
+  await expect(visible(page, 'loading-veil')).toHaveCount(0);
+}
+
+/** The server back, the panel's try-again restores the screen, which `shown` proves. */
+async function retryRestores(page: Page, shown: () => ReturnType<Page['getByTestId']>): Promise<void> {
+  await server.start();
+  await visible(page, 'try-again-panel').getByRole('button', { name: ar.tryAgain, exact: true }).click();
+  await expect(shown()).toBeVisible();
+  await expect(visible(page, 'try-again-panel')).toHaveCount(0);
+  await expect(visible(page, 'loading-veil')).toHaveCount(0);
+}
+
+test('every screen that loads shows its try-again panel while the server is gone, and its retry restores it', async ({
+  page,
+}) => {
+  test.setTimeout(240_000);
+  const tab = (name: string) => page.getByRole('tab', { name, exact: true });
+  await chooseKuwait(page);
+
+  // More tab: its pages.
+  await server.stop();
+  await tab(ar.more).click();
+  await expectTryAgain(page);
+  await retryRestores(page, () => page.getByText(ar.contact_us, { exact: true }).filter({ visible: true }));
+
+  // Country choice.
+  await server.stop();
+  await page.getByText(ar.changeCountry, { exact: true }).click();
+  await expectTryAgain(page);
+  await retryRestores(page, () => page.getByRole('button', { name: kuwait.name, exact: true }));
+  await page.getByRole('button', { name: kuwait.name, exact: true }).click();
+  await expect(page.getByRole('heading', { name: ar.SelectCountry })).toHaveCount(0);
+
+  // Directory tab: ads and categories, loaded again when the tab comes back.
+  await tab(ar.registerTab).click();
+  await server.stop();
+  await tab(ar.tab_home).click();
+  await expectTryAgain(page);
+  await retryRestores(page, () =>
+    visible(page, 'categories-grid').getByText(leafCategory.name, { exact: true }),
+  );
+
+  // Search results of a category.
+  await server.stop();
+  await visible(page, 'categories-grid').getByText(leafCategory.name, { exact: true }).click();
+  await expectTryAgain(page);
+  await retryRestores(page, () => page.locator('[data-testid^="worker-"]').filter({ visible: true }).first());
+
+  // A provider's profile.
+  await server.stop();
+  await page.locator('[data-testid^="worker-"]').filter({ visible: true }).first().click();
+  await expectTryAgain(page);
+  await retryRestores(page, () => visible(page, 'profile-name'));
+
+  // Registration: its places and categories.
+  await page.goBack();
+  await page.goBack();
+  await expect(visible(page, 'categories-grid')).toBeVisible();
+  await tab(ar.registerTab).click();
+  await server.stop();
+  await page.getByRole('button', { name: ar.newAccount, exact: true }).click();
+  await expectTryAgain(page);
+  await retryRestores(page, () => visible(page, 'registration-submit'));
+});
+
+test('the contact form shows its try-again panel while the server is gone; back and reopening restore it', async ({
+  page,
+}) => {
+  await chooseKuwait(page);
+  await page.getByRole('tab', { name: ar.more, exact: true }).click();
+  await expect(page.getByText(ar.contact_us, { exact: true }).filter({ visible: true })).toBeVisible();
+
+  await server.stop();
+  await page.getByText(ar.contact_us, { exact: true }).filter({ visible: true }).click();
+  await expectTryAgain(page);
+  await server.start();
+  // This panel's try-again sends the (empty) form instead of loading again, so it stays;
+  // its back control leads out, and the screen opened again loads.
+  await visible(page, 'try-again-panel').getByRole('button', { name: ar.tryAgain, exact: true }).click();
+  await expect(visible(page, 'loading-veil')).toHaveCount(0);
+  await visible(page, 'try-again-panel').getByText(ar.back, { exact: true }).click();
+  await page.getByText(ar.contact_us, { exact: true }).filter({ visible: true }).click();
+  await expect(visible(page, 'contact-send')).toBeVisible();
+  await expect(visible(page, 'office-phones')).toBeVisible();
+  await expect(visible(page, 'try-again-panel')).toHaveCount(0);
+});
