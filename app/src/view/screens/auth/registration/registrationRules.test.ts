@@ -186,9 +186,9 @@ describe('the choices of a stored profile', () => {
     ]);
   });
 
-  it('sub category "0" chooses none; another country chooses no place', () => {
+  it.each(['0', null])('sub category %p chooses none; another country chooses no place', (subCategoryId) => {
     const found = choicesForEditing(
-      { ...record, subCategoryId: '0', countryId: '9' },
+      { ...record, subCategoryId, countryId: '9' },
       [building],
       [hawalli],
       country,

@@ -226,7 +226,8 @@ export function choicesForEditing(
   const mainId = readInt(worker.mainCategoryId, 'main_category_id');
   const mainCategory = categories.find((c) => c.id === mainId) ?? null;
   let subCategory: NamedItem | null = null;
-  if (worker.subCategoryId !== '0') {
+  // The server answers null, not "0", for a provider without a sub category.
+  if (worker.subCategoryId != null && worker.subCategoryId !== '' && worker.subCategoryId !== '0') {
     const subId = readInt(worker.subCategoryId, 'sub_category_id');
     if (!mainCategory) throw new Error(`main category ${mainId} not found`);
     subCategory = (mainCategory.children ?? []).find((c) => c.id === subId) ?? null;
