@@ -64,11 +64,14 @@ function Shell({ initialTranslations }: { initialTranslations: AppTranslations }
   }, [locale, translations]);
 
   const direction = applyDirection(locale);
+  // On the web the styles' start and end follow the `dir` of an ancestor view,
+  // not the CSS direction: without it they stay left and right in Arabic.
+  const webDir = Platform.OS === 'web' ? ({ dir: direction } as object) : null;
   const hasCountry = AppSharedPreferences.instance.countryId != null;
 
   return (
     <TranslationsContext.Provider value={translations}>
-      <View style={[styles.root, { direction }]}>
+      <View style={[styles.root, { direction }]} {...webDir}>
         <NavigationContainer
           ref={navigationRef}
           theme={navigationTheme}

@@ -1,7 +1,8 @@
 import { useEffect } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import { Modal, Platform, StyleSheet, View } from 'react-native';
 import Toast from 'react-native-toast-message';
 
+import { useIsRtl } from './layoutDirection';
 import { LocalPickerSheet } from './LocalPicker';
 import { DialogView, flushWaitingToasts, toastConfig, useOverlayLayers } from './overlays';
 
@@ -13,6 +14,11 @@ import { DialogView, flushWaitingToasts, toastConfig, useOverlayLayers } from '.
 export function OverlayHosts() {
   const layers = useOverlayLayers();
   const top = layers[layers.length - 1];
+  // The modal draws outside the app's root view (a window of its own, or a
+  // portal at the end of the web page): it is given the reading direction
+  // itself, so a dialog's title and a sheet's rows start where the text does.
+  const direction = useIsRtl() ? 'rtl' : 'ltr';
+  const webDir = Platform.OS === 'web' ? ({ dir: direction } as object) : null;
   useEffect(flushWaitingToasts, [layers]);
   const onRequestClose = () => {
     if (!top) return;
@@ -23,7 +29,7 @@ export function OverlayHosts() {
     <>
       <Toast config={toastConfig} />
       <Modal visible={layers.length > 0} transparent animationType="slide" onRequestClose={onRequestClose}>
-        <View style={styles.fill}>
+        <View style={[styles.fill, { direction }]} {...webDir} testID="overlay-layers">
           {layers.map((layer) =>
             layer.kind === 'sheet' ? (
               <LocalPickerSheet key={layer.id} sheet={layer.sheet} close={layer.close} />

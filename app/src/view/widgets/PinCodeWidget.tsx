@@ -5,6 +5,7 @@ import { OtpInput, type OtpInputRef, type Theme } from 'react-native-otp-entry';
 import { useTranslations } from '../../translation/appTranslations';
 import { AppColors } from '../../utils/appColors';
 import { appTheme } from '../../utils/appThem';
+import { leftToRightProps } from './layoutDirection';
 import { useControllerText, type TextController } from './textController';
 
 export interface PinCodeWidgetProps {
@@ -58,7 +59,7 @@ export function PinCodeWidget({ onCompleted, controller, codeLength }: PinCodeWi
   };
 
   return (
-    <View style={styles.ltr} testID="pin-code">
+    <View style={styles.ltr} {...leftToRightProps} testID="pin-code">
       <OtpInput
         ref={ref}
         numberOfDigits={codeLength}

@@ -8,6 +8,7 @@ import { useTranslations } from '../../translation/appTranslations';
 import { AppColors } from '../../utils/appColors';
 import { appTheme } from '../../utils/appThem';
 import { registerReset } from '../../utils/singletons';
+import { useStartTextAlign } from './layoutDirection';
 import { minTouchSize } from './touchTarget';
 
 // ---- toasts -------------------------------------------------------------
@@ -160,6 +161,8 @@ registerReset(() => {
 export function DialogView({ dialog, close }: { dialog: DialogOptions; close: () => void }) {
   const t = useTranslations();
   const dismissible = dialog.dismissible !== false;
+  // At the layout's start even when the text's own script reads the other way.
+  const startAlign = useStartTextAlign();
   return (
     <View style={styles.dialogLayer}>
       <Pressable
@@ -181,11 +184,11 @@ export function DialogView({ dialog, close }: { dialog: DialogOptions; close: ()
           </Pressable>
         )}
         {dialog.title ? (
-          <Text style={styles.dialogTitle} accessibilityRole="header">
+          <Text style={[styles.dialogTitle, startAlign]} accessibilityRole="header">
             {dialog.title}
           </Text>
         ) : null}
-        {dialog.message ? <Text style={styles.dialogMessage}>{dialog.message}</Text> : null}
+        {dialog.message ? <Text style={[styles.dialogMessage, startAlign]}>{dialog.message}</Text> : null}
         <View style={styles.actions}>
           {dialog.actions.map((action, index) => (
             <Pressable

@@ -9,6 +9,8 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { leftToRightProps } from '../../widgets/layoutDirection';
+
 /** The material "fast out, slow in" curve. */
 export const fastOutSlowIn = Easing.bezier(0.4, 0, 0.2, 1);
 
@@ -138,7 +140,7 @@ export function AutoPager<T>({
   );
 
   return (
-    <View style={[styles.box, { width, height }]} testID={testID}>
+    <View style={[styles.box, { width, height }]} {...leftToRightProps} testID={testID}>
       <FlatList
         ref={list}
         data={data}
