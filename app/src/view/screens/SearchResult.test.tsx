@@ -136,7 +136,10 @@ describe('SearchResult', () => {
     const { search } = await open();
     fireEvent.changeText(screen.getByPlaceholderText('Search by name'), 'Ali');
     await act(async () => fireEvent.press(screen.getByTestId('search-button')));
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
     await act(async () => back());
+    expect(lines.filter((line) => line === '--_onBackPress--')).toHaveLength(1);
     expect(stackRouteNames()).toEqual(['ThankYou']);
     expect([search.selectedCategory, search.searchText, search.stateId, search.workers]).toEqual([
       null,

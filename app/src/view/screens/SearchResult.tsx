@@ -45,6 +45,7 @@ export function SearchResult(_props: object) {
   const leave = useCallback(() => {
     if (cleaned.current) return;
     cleaned.current = true;
+    log('--_onBackPress--');
     search.cleanResult();
   }, [search]);
 
@@ -59,7 +60,6 @@ export function SearchResult(_props: object) {
   }, [search, navigation, leave]);
 
   async function _onBackPress(): Promise<boolean> {
-    log('--_onBackPress--');
     leave();
     pop();
     // Closed already: the system must not close it a second time.
