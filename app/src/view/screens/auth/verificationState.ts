@@ -55,11 +55,16 @@ export class VerificationState extends ScreenState {
     super();
   }
 
-  /** The screen was created: start the countdown (`_initTimer`) and ask for a code. */
+  /** The screen was created: start the countdown and ask for a code. */
   start(): void {
     this.disposed = false;
-    this.countdown.start();
+    this._initTimer();
     void this.verifyPhone();
+  }
+
+  /** Runs the countdown down to 0: from the start when it stands at 0, else on from where it stands. */
+  _initTimer(): void {
+    this.countdown.start();
   }
 
   /** The screen went away: nothing calls back any more, and a caller still waiting gets no result. */
@@ -117,7 +122,7 @@ export class VerificationState extends ScreenState {
   }
 
   onResend(): Promise<void> {
-    this.countdown.start();
+    this._initTimer();
     this.rebuild();
     return this._request(true);
   }
