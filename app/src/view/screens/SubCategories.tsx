@@ -8,12 +8,14 @@ import { useSearchProvider } from '../../providers/hooks';
 import { AppColors } from '../../utils/appColors';
 import { appTheme } from '../../utils/appThem';
 import { HomeBackGroundWidget } from '../widgets/HomeBackGroundWidget';
+import { useStartTextAlign } from '../widgets/layoutDirection';
 import { useScreenAwareSize } from '../widgets/screenSize';
 
 /** The sub-categories of a main category; each opens the results of its providers. */
 export function SubCategories({ category }: { category?: CategoryModel }) {
   const search = useSearchProvider();
   const screenAwareSize = useScreenAwareSize();
+  const startAlign = useStartTextAlign();
   // The list is the category's own, taken when the screen opens: no request.
   const [subCategories] = useState<CategoryModel[]>(() => [...(category?.children ?? [])]);
 
@@ -38,7 +40,7 @@ export function SubCategories({ category }: { category?: CategoryModel }) {
           style={[styles.image, { width: imageWidth, height: imageWidth }]}
           contentFit="cover"
         />
-        <Text style={[styles.name, { fontSize: nameSize }]} numberOfLines={2}>
+        <Text style={[styles.name, startAlign, { fontSize: nameSize }]} numberOfLines={2}>
           {subCategory.name ?? ''}
         </Text>
       </Pressable>
@@ -56,6 +58,9 @@ export function SubCategories({ category }: { category?: CategoryModel }) {
     </HomeBackGroundWidget>
   );
 }
+
+/** The name the route table registers this screen under. */
+SubCategories.routeName = '/SubCategories' as const;
 
 const styles = StyleSheet.create({
   list: { paddingHorizontal: 12, paddingBottom: 16, gap: 10 },
