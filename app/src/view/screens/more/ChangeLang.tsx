@@ -61,6 +61,8 @@ export function ChangeLang(_props: object) {
   );
 }
 
+ChangeLang.routeName = '/ChangeLang' as const;
+
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 16, paddingTop: 8 },
   note: { ...appTheme().textTheme.title, marginBottom: 12 },

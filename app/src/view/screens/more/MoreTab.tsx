@@ -12,6 +12,8 @@ import { log } from '../../../utils/log';
 import { HomeBackGroundWidget } from '../../widgets/HomeBackGroundWidget';
 import { showDialog } from '../../widgets/overlays';
 import { RowWithArrow } from '../../widgets/RowWithArrow';
+import { ChangeLang } from './ChangeLang';
+import { MsgContactUs } from './MsgContactUs';
 
 /** The third tab of the home screen: account, contact, the server's pages, language and country. */
 export function MoreTab(_props: object) {
@@ -81,9 +83,9 @@ export function MoreTab(_props: object) {
     });
   }
 
-  const _contactUsPressed = () => push('/MsgContactUs');
+  const _contactUsPressed = () => push(MsgContactUs.routeName);
   const _onMoreDynamicPage = (page: PageModel) => push('MoreDynamicPage', { page });
-  const _changeLangPressed = () => push('/ChangeLang');
+  const _changeLangPressed = () => push(ChangeLang.routeName);
   const _changeCountryPressed = () => push('Countries', { hasBack: true });
 
   return (

@@ -225,6 +225,8 @@ export function MsgContactUs(_props: object) {
   );
 }
 
+MsgContactUs.routeName = '/MsgContactUs' as const;
+
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 16, paddingBottom: 16 },
   note: { ...appTheme().textTheme.body, textAlign: 'center' },
