@@ -123,6 +123,8 @@ async function main(): Promise<void> {
       .map((l) => l.toFixed(1))
       .join(' ')}${quick ? ', BENCH_QUICK=1' : ''}`,
   ];
+  // Sections in their numbered order (the memory figures come from the load of section 4).
+  figures.sort((a, b) => parseInt(a.section, 10) - parseInt(b.section, 10));
   process.stdout.write(`\n${header.join('\n')}\n\n${renderTable(figures)}\n`);
   writeFileSync(
     join(benchDir, 'results.json'),

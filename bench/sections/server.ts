@@ -2,6 +2,7 @@
 // route against a hello-world route of the same Fastify instance; and 6. its
 // resident memory during that load against its memory at rest.
 import { createRequire } from 'node:module';
+import { gzipSync } from 'node:zlib';
 import { residentBytes, type RunningServer } from '../lib/servers.ts';
 import { figure, median, type Figure } from '../lib/stats.ts';
 
@@ -86,7 +87,21 @@ export async function serverFigures(opts: {
   const figures: Figure[] = [];
   for (const route of opts.routes) {
     const r = rounds.get(route.name)!;
+    // What a phone downloads: the API answers go out uncompressed.
+    const answer = Buffer.from(
+      await (
+        await fetch(server.url + route.path, { headers: { accept: 'application/json', locale: 'ar' } })
+      ).arrayBuffer(),
+    );
     figures.push(
+      figure(
+        s,
+        `${route.name}: answer size`,
+        'bytes',
+        answer.length,
+        gzipSync(answer).length,
+        'the same answer gzipped',
+      ),
       figure(
         s,
         `${route.name}: requests per second`,

@@ -41,7 +41,9 @@ async function main(): Promise<void> {
   const journal = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(app.db);
   const sync = await sql<{ synchronous: number }>`pragma synchronous`.execute(app.db);
   const syncName = ['OFF', 'NORMAL', 'FULL', 'EXTRA'][sync.rows[0]?.synchronous ?? -1] ?? 'unknown';
-  console.log(`  database: journal_mode=${journal.rows[0]?.journal_mode ?? 'unknown'}, synchronous=${syncName}`);
+  console.log(
+    `  database: journal_mode=${journal.rows[0]?.journal_mode ?? 'unknown'}, synchronous=${syncName}`,
+  );
   if (!existsSync(join(settings.webDir, 'index.html'))) {
     console.log(`  no web app in ${settings.webDir} yet: build it with "npm start" in the repository root`);
   }

@@ -63,7 +63,10 @@ export async function precompressWeb(webDir: string): Promise<number> {
     const bytes = await readFile(file);
     if (bytes.length < MIN_BYTES) continue;
     if (!hasBr) {
-      const params = { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length };
+      const params = {
+        [constants.BROTLI_PARAM_QUALITY]: 9,
+        [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      };
       await writeAtomically(`${file}.br`, await brotli(bytes, { params }));
     }
     if (!hasGz) await writeAtomically(`${file}.gz`, await gz(bytes, { level: 9 }));

@@ -84,7 +84,9 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const benchText = (value(env, 'BENCH_HELLO') ?? '0').toLowerCase();
   if (!['0', '1'].includes(benchText)) problems.push('BENCH_HELLO must be "1" or "0"');
-  if (benchText === '1' && value(env, 'NODE_ENV') === 'production') problems.push('BENCH_HELLO cannot be on when NODE_ENV=production');
+  if (benchText === '1' && value(env, 'NODE_ENV') === 'production') {
+    problems.push('BENCH_HELLO cannot be on when NODE_ENV=production');
+  }
 
   const seedText = (value(env, 'SEED') ?? 'demo').toLowerCase();
   if (!['demo', 'off'].includes(seedText)) problems.push(`SEED must be "demo" or "off", not "${seedText}"`);

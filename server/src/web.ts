@@ -87,7 +87,8 @@ export async function registerWeb(app: FastifyInstance, webDir: string | undefin
     // In the background: until a compressed copy exists, the file itself is sent.
     precompressWeb(webDir).then(
       (n) => n > 0 && app.log.info(`web: compressed ${n} files of the web app`),
-      (err: unknown) => app.log.warn({ err }, 'web: could not write compressed copies; files go uncompressed'),
+      (err: unknown) =>
+        app.log.warn({ err }, 'web: could not write compressed copies; files go uncompressed'),
     );
     await app.register(fastifyStatic, {
       root: webDir,
@@ -101,7 +102,10 @@ export async function registerWeb(app: FastifyInstance, webDir: string | undefin
       cacheControl: false,
       setHeaders: (reply, path) => {
         // Expo names its bundles by content hash; everything else is revalidated.
-        reply.header('cache-control', isHashedWebFile(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        reply.header(
+          'cache-control',
+          isHashedWebFile(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
       },
     });
   } else {

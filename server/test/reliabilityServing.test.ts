@@ -18,7 +18,10 @@ describe('compressed web app', () => {
   before(async () => {
     mkdirSync(join(webDir, '_expo/static/js/web'), { recursive: true });
     mkdirSync(join(webDir, 'assets/fonts'), { recursive: true });
-    writeFileSync(join(webDir, 'index.html'), '<!DOCTYPE html><html><body><div id="root"></div></body></html>');
+    writeFileSync(
+      join(webDir, 'index.html'),
+      '<!DOCTYPE html><html><body><div id="root"></div></body></html>',
+    );
     writeFileSync(join(webDir, '_expo/static/js/web/index-abc.js'), script);
     writeFileSync(join(webDir, 'assets/fonts/Cairo.1234.ttf'), Buffer.alloc(4096, 7));
     writeFileSync(join(webDir, 'assets/logo.5678.png'), Buffer.alloc(4096, 1));
