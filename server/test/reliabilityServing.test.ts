@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { precompressWeb } from '../src/precompress.ts';
+import { loadSettings, SettingsError } from '../src/settings.ts';
 import { makeApp, tempDir } from './helper.ts';
 
 const script = `${'console.log("kavilo");\n'.repeat(400)}`;
@@ -69,5 +70,28 @@ describe('compressed web app', () => {
     assert.equal(page.statusCode, 200);
     assert.equal(page.headers['content-encoding'], undefined);
     assert.match(page.body, /id="root"/);
+  });
+});
+
+describe("the bench's hello route", () => {
+  it('exists only with BENCH_HELLO=1, which production refuses', async () => {
+    const plain = await makeApp();
+    const bench = await makeApp({ settings: { benchHello: true } });
+    try {
+      assert.equal((await plain.inject({ url: '/bench/hello' })).statusCode, 404);
+      const hello = await bench.inject({ url: '/bench/hello' });
+      assert.equal(hello.statusCode, 200);
+      assert.deepEqual(hello.json(), { hello: 'world' });
+    } finally {
+      await plain.close();
+      await bench.close();
+    }
+    assert.equal(loadSettings({ BENCH_HELLO: '1' }).benchHello, true);
+    assert.equal(loadSettings({}).benchHello, false);
+    assert.doesNotThrow(() => loadSettings({ NODE_ENV: 'production' }));
+    assert.throws(
+      () => loadSettings({ BENCH_HELLO: '1', NODE_ENV: 'production' }),
+      (err: unknown) => err instanceof SettingsError && /BENCH_HELLO/.test(err.message),
+    );
   });
 });
