@@ -154,4 +154,17 @@ describe('Profile', () => {
     await act(async () => jest.advanceTimersByTime(2 * 4900));
     expect(dots()).toEqual(['dot-current', 'dot', 'dot']);
   });
+
+  it.each([
+    ['en', 'مؤسسة الرعاية', 'left'],
+    ['ar', 'Desert Star', 'right'],
+  ] as const)(
+    'in %s a name in the other script lines up at the %s; numbers read left to right',
+    async (locale, name, side) => {
+      await open(provider({ name }), 5, { locale });
+      expect(screen.getByTestId('profile-name')).toHaveStyle({ textAlign: side });
+      // Isolated, so the "+" stays in front of the digits inside Arabic.
+      expect(screen.getByText('\u2066+96550000001\u2069')).toBeTruthy();
+    },
+  );
 });

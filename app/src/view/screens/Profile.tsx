@@ -28,6 +28,7 @@ import { log } from '../../utils/log';
 import { DistinctiveView } from '../widgets/DistinctiveView';
 import { HomeBackGroundWidget } from '../widgets/HomeBackGroundWidget';
 import { ImageAvatar } from '../widgets/ImageAvatar';
+import { isolateLeftToRight, useStartTextAlign } from '../widgets/layoutDirection';
 import { showLongToast } from '../widgets/overlays';
 import { minTouchSize } from '../widgets/touchTarget';
 import { AutoPager } from './directory/AutoPager';
@@ -46,12 +47,15 @@ export interface ProfileProps {
 }
 
 const pictureHeight = 210;
+// The renderer's paragraphs keep a line's gap above and below: inside the card's padding that is too much.
+const descriptionParagraph = { marginVertical: 4 };
 
 /** One service provider: pictures, card, phones, portfolio and description; on the own profile also edit and status. */
 export function Profile({ id, hasBck, hasBack }: ProfileProps) {
   const t = useTranslations();
   const window = useWindowDimensions();
   const root = useRef<View>(null);
+  const startAlign = useStartTextAlign();
   const state = useScreenState(() => new ProfileState(id));
   const { worker, isLoading, isTryAgain, currentIndex, phones } = state;
 
@@ -161,14 +165,14 @@ export function Profile({ id, hasBck, hasBack }: ProfileProps) {
       <View style={styles.workerRow}>
         <ImageAvatar url={record.image} width={72} height={72} />
         <View style={styles.workerText}>
-          <Text style={appTheme().textTheme.headline} testID="profile-name">
+          <Text style={[appTheme().textTheme.headline, startAlign]} testID="profile-name">
             {record.name ?? ''}
           </Text>
-          <Text style={[appTheme().textTheme.body, { color: appTheme().accentColor }]}>
+          <Text style={[appTheme().textTheme.body, startAlign, { color: appTheme().accentColor }]}>
             {record.category?.name ?? ''}
           </Text>
           <Text
-            style={appTheme().textTheme.body}
+            style={[appTheme().textTheme.body, startAlign]}
           >{`${record.state?.name ?? ''} - ${record.city?.name ?? ''}`}</Text>
         </View>
         <View style={styles.workerEnd}>
@@ -189,22 +193,27 @@ export function Profile({ id, hasBck, hasBack }: ProfileProps) {
     return (
       <View style={styles.phoneItem} key={entry.type} testID={`phone-${entry.type}`}>
         <Text style={[appTheme().textTheme.body, { color: appTheme().accentColor }]}>{t.text(label)}</Text>
-        <Text style={[appTheme().textTheme.headline, styles.number]}>{entry.phone}</Text>
+        <Text style={[appTheme().textTheme.headline, styles.number]}>{isolateLeftToRight(entry.phone)}</Text>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`${t.text(whats ? 'conversation' : 'call')} ${entry.phone}`}
           onPress={() => void (whats ? _launchWhatsApp(entry.phone) : _openProfileURL('tel:' + entry.phone))}
-          style={[
-            styles.phoneButton,
-            { backgroundColor: whats ? AppColors.greenColor : AppColors.yellowColor },
-          ]}
+          style={({ pressed }) => [styles.touch, pressed ? styles.pressed : null]}
         >
-          {whats ? (
-            <FontAwesome name="whatsapp" size={18} color={AppColors.white} />
-          ) : (
-            <MaterialIcons name="phone" size={18} color={AppColors.white} />
-          )}
-          <Text style={styles.phoneButtonText}>{t.text(whats ? 'conversation' : 'call')}</Text>
+          {/* The touch area is taller than the button it shows. */}
+          <View
+            style={[
+              styles.phoneButton,
+              { backgroundColor: whats ? AppColors.greenColor : AppColors.yellowColor },
+            ]}
+          >
+            {whats ? (
+              <FontAwesome name="whatsapp" size={18} color={AppColors.white} />
+            ) : (
+              <MaterialIcons name="phone" size={18} color={AppColors.white} />
+            )}
+            <Text style={styles.phoneButtonText}>{t.text(whats ? 'conversation' : 'call')}</Text>
+          </View>
         </Pressable>
       </View>
     );
@@ -232,6 +241,7 @@ export function Profile({ id, hasBck, hasBack }: ProfileProps) {
         html={record.description}
         centerParagraphs
         baseStyle={styles.description}
+        paragraphStyle={descriptionParagraph}
         contentWidth={window.width - 64}
       />,
     );
@@ -239,7 +249,12 @@ export function Profile({ id, hasBck, hasBack }: ProfileProps) {
 
   const sideWidget = own ? (
     <View style={styles.side}>
-      <Pressable accessibilityRole="link" onPress={_openRegisteration} hitSlop={8} testID="profile-edit">
+      <Pressable
+        accessibilityRole="link"
+        onPress={_openRegisteration}
+        style={styles.editTouch}
+        testID="profile-edit"
+      >
         <Text style={styles.edit}>{t.text('edit')}</Text>
       </Pressable>
       <View style={styles.sideGap} />
@@ -372,15 +387,16 @@ const styles = StyleSheet.create({
     gap: 6,
     minHeight: 38,
     paddingHorizontal: 16,
-    marginTop: 4,
     borderRadius: 19,
   },
+  touch: { minHeight: minTouchSize, justifyContent: 'center' },
+  pressed: { opacity: 0.7 },
   phoneButtonText: { ...appTheme().textTheme.button, fontSize: 15 },
   portfolio: { alignItems: 'center', marginBottom: 12, gap: 6 },
   accentTitle: { ...appTheme().textTheme.headline, color: appTheme().accentColor, fontSize: 17 },
   briefTitle: { marginBottom: 6 },
   clickHere: {
-    minHeight: 40,
+    minHeight: minTouchSize,
     paddingHorizontal: 24,
     borderRadius: 10,
     justifyContent: 'center',
@@ -388,8 +404,14 @@ const styles = StyleSheet.create({
   },
   clickHereText: { ...appTheme().textTheme.button, fontSize: 15 },
   description: { ...appTheme().textTheme.body, color: AppColors.black },
-  side: { alignItems: 'flex-end' },
+  side: { alignItems: 'flex-end', paddingEnd: 8 },
   edit: { ...appTheme().textTheme.body, color: AppColors.white, textDecorationLine: 'underline' },
-  sideGap: { height: 4 },
+  editTouch: {
+    minWidth: minTouchSize,
+    minHeight: minTouchSize,
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+  },
+  sideGap: { height: 2 },
   status: { ...appTheme().textTheme.body, color: AppColors.white, fontSize: 13 },
 });

@@ -16,6 +16,7 @@ import { DistinctiveView } from '../widgets/DistinctiveView';
 import { HomeBackGroundWidget } from '../widgets/HomeBackGroundWidget';
 import { ImageAvatar } from '../widgets/ImageAvatar';
 import { InputWidget } from '../widgets/InputWidget';
+import { isolateLeftToRight, useStartTextAlign } from '../widgets/layoutDirection';
 import { LocalPicker } from '../widgets/LocalPicker';
 import { PickerOneSelectRow } from '../widgets/PickerOneSelectRow';
 import { useTextController } from '../widgets/textController';
@@ -39,6 +40,7 @@ export function SearchResult(_props: object) {
   const navigation = useNavigation();
   const field = useTextController();
   const cleaned = useRef(false);
+  const startAlign = useStartTextAlign();
 
   // Every way out of this screen (the back control, the system's or the
   // browser's back, the try-again panel's back) empties the search state.
@@ -168,12 +170,10 @@ export function SearchResult(_props: object) {
       >
         <ImageAvatar url={worker.image} width={86} height={86} borderRadius={{ borderRadius: 12 }} />
         <View style={styles.middle}>
-          <Text style={styles.name} numberOfLines={1}>
+          <Text style={[styles.name, startAlign]} numberOfLines={1}>
             {worker.name ?? ''}
           </Text>
-          <View style={styles.ltr}>
-            {_buildTextWithIcon('phone', worker.phone1 ?? '', appTheme().accentColor)}
-          </View>
+          {_buildTextWithIcon('phone', isolateLeftToRight(worker.phone1 ?? ''), appTheme().accentColor)}
           {_buildTextWithIcon('place', placeText(worker), 'grey')}
           {_buildTextWithIcon(
             'visibility',
@@ -188,10 +188,13 @@ export function SearchResult(_props: object) {
             accessibilityRole="button"
             accessibilityLabel={t.text('call')}
             onPress={() => void _onCall(worker.phone1)}
-            style={styles.call}
+            style={({ pressed }) => [styles.callTouch, pressed ? styles.pressed : null]}
             testID={`call-${worker.id ?? ''}`}
           >
-            <Text style={styles.callText}>{t.text('call')}</Text>
+            {/* The touch area is taller than the button it shows. */}
+            <View style={styles.call}>
+              <Text style={styles.callText}>{t.text('call')}</Text>
+            </View>
           </Pressable>
         </View>
       </Pressable>
@@ -265,7 +268,6 @@ export function SearchResult(_props: object) {
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  ltr: { direction: 'ltr', alignSelf: 'flex-start' },
   searchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, gap: 4, marginBottom: 8 },
   iconButton: { width: minTouchSize, height: minTouchSize, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: 12, paddingBottom: 16 },
@@ -290,6 +292,7 @@ const styles = StyleSheet.create({
   iconText: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   smallText: { ...appTheme().textTheme.body, fontSize: 13, flexShrink: 1 },
   end: { alignSelf: 'stretch', alignItems: 'flex-end' },
+  callTouch: { minHeight: minTouchSize, justifyContent: 'center' },
   call: {
     minHeight: 36,
     minWidth: 72,
