@@ -159,7 +159,7 @@ describe('Profile', () => {
     ['en', 'مؤسسة الرعاية', 'left'],
     ['ar', 'Desert Star', 'right'],
   ] as const)(
-    'in %s a name in the other script lines up at the %s; numbers read left to right',
+    'in %s a name in the other script (%s) lines up at the %s; numbers read left to right',
     async (locale, name, side) => {
       await open(provider({ name }), 5, { locale });
       expect(screen.getByTestId('profile-name')).toHaveStyle({ textAlign: side });
