@@ -16,6 +16,8 @@ export interface CategoryCardProps {
 export function CategoryCard({ category, onPress, testID }: CategoryCardProps) {
   const scaled = useScreenAwareSize();
   const picture = scaled(48);
+  // Cairo's own line height is nearly twice its size: three tighter lines fit the long names.
+  const fontSize = scaled(13);
   return (
     <Pressable
       accessibilityRole="button"
@@ -35,7 +37,7 @@ export function CategoryCard({ category, onPress, testID }: CategoryCardProps) {
       ) : (
         <View style={{ width: picture, height: picture }} />
       )}
-      <Text style={[styles.name, { fontSize: scaled(13) }]} numberOfLines={2}>
+      <Text style={[styles.name, { fontSize, lineHeight: Math.round(fontSize * 1.45) }]} numberOfLines={3}>
         {category.name ?? ''}
       </Text>
     </Pressable>
@@ -44,12 +46,14 @@ export function CategoryCard({ category, onPress, testID }: CategoryCardProps) {
 
 const styles = StyleSheet.create({
   card: {
+    // Fills its cell, so the cards of a grid row share the row's height.
+    flexGrow: 1,
     margin: 5,
     minHeight: 44,
     paddingVertical: 12,
     paddingHorizontal: 6,
     alignItems: 'center',
-    justifyContent: 'center',
+    justifyContent: 'flex-start',
     gap: 8,
     borderRadius: 12,
     backgroundColor: AppColors.white,
