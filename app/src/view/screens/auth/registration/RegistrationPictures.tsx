@@ -117,7 +117,12 @@ export function _buildThumbinals({
         <MaterialIcons name="add-circle" size={34} color={appTheme().primaryColor} />
       </Pressable>
       {images.length > 0 && (
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.list}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={styles.list}
+          contentContainerStyle={styles.listContent}
+        >
           {images.map((picture, index) => (
             <View key={`${index}:${typeof picture === 'string' ? picture : picture.uri}`}>
               {_buildImageContainer({ picture, index, onRemove: () => onRemove(picture), removeLabel })}
@@ -147,6 +152,8 @@ const styles = StyleSheet.create({
   box: { width: side, height: side, borderWidth: 1, borderColor: '#BDBDBD', overflow: 'hidden' },
   add: { alignItems: 'center', justifyContent: 'center', marginEnd: 4 },
   list: { flex: 1, height: side + 4 },
+  // Level with the add control beside the list.
+  listContent: { alignItems: 'center' },
   thumbnail: { marginHorizontal: 2 },
   remove: {
     position: 'absolute',
