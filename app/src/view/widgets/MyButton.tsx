@@ -1,7 +1,7 @@
-import { Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { appTheme } from '../../utils/appThem';
-import { hitSlopFor } from './touchTarget';
+import { minTouchSize } from './touchTarget';
 
 export interface MyButtonProps {
   label: string;
@@ -24,20 +24,25 @@ export function MyButton({ label, onPress, width, height, testID }: MyButtonProp
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      hitSlop={hitSlopFor(w, h)}
       testID={testID}
-      style={({ pressed }) => [styles.card, { width: w, height: h }, pressed && onPress ? styles.pressed : null]}
+      // A short screen makes the button lower than a finger: the touch area
+      // around it keeps the minimum (the web knows no hitSlop).
+      style={[styles.touch, { minWidth: Math.max(w, minTouchSize) }]}
     >
-      <Text style={styles.label} numberOfLines={1}>
-        {label}
-      </Text>
+      {({ pressed }) => (
+        <View style={[styles.card, { width: w, height: h }, pressed && onPress ? styles.pressed : null]}>
+          <Text style={styles.label} numberOfLines={1}>
+            {label}
+          </Text>
+        </View>
+      )}
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
+  touch: { alignSelf: 'center', minHeight: minTouchSize, alignItems: 'center', justifyContent: 'center' },
   card: {
-    alignSelf: 'center',
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 8,
