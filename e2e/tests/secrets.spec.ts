@@ -78,14 +78,21 @@ test('passwords, codes and tokens of a whole account journey stay out of the log
   const secrets = new Secrets();
   const consoleLines: string[] = [];
   page.on('console', (m) => consoleLines.push(m.text()));
-  page.on('response', async (r) => {
+  // The app's own answers with secrets in them; read before the search starts.
+  const reading: Promise<void>[] = [];
+  page.on('response', (r) => {
     const path = new URL(r.url()).pathname;
-    if (!['/phone-auth/v1/send', '/phone-auth/v1/verify', '/api/login', '/api/register'].includes(path))
-      return;
-    const body = (await r.json().catch(() => null)) as Record<string, unknown> | null;
-    secrets.add('an ID token', body?.idToken);
-    secrets.add('a resend token', body?.resendToken);
-    secrets.add('a bearer token', body?.token);
+    if (!['/phone-auth/v1/send', '/phone-auth/v1/verify', '/api/login'].includes(path)) return;
+    reading.push(
+      r.json().then(
+        (body: Record<string, unknown>) => {
+          secrets.add('an ID token', body.idToken);
+          secrets.add('a resend token', body.resendToken);
+          secrets.add('a bearer token', body.token);
+        },
+        () => undefined,
+      ),
+    );
   });
 
   // Registration, through the API as the app sends it.
@@ -175,6 +182,7 @@ test('passwords, codes and tokens of a whole account journey stay out of the log
   await expect(visible(page, 'profile-edit')).toBeVisible();
 
   // The journey met every kind of secret (the app's own verify and logins included).
+  await Promise.all(reading);
   const kinds = [...secrets.all.values()];
   const count = (what: string) => kinds.filter((k) => k === what).length;
   expect(count('an ID token')).toBeGreaterThanOrEqual(2);
