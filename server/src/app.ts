@@ -1,4 +1,6 @@
 import { join } from 'node:path';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
@@ -97,6 +99,18 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   });
 
   await app.register(formbody);
+
+  // JSON answers compress about twelve to one (a large category is ~850 KiB raw),
+  // which is seconds on a slow phone network. Brotli at a low quality costs a few
+  // milliseconds per answer; the web app's files come pre-compressed and pictures
+  // are JPEG, so neither is touched here.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 5 },
+  });
 
   if (settings.rateLimit !== null) {
     await app.register(rateLimit, {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
@@ -47,6 +48,20 @@ describe('the web app beside the API', () => {
     assert.equal(r.statusCode, 200);
     assert.match(String(r.headers['content-type']), /javascript/);
     assert.match(String(r.headers['cache-control']), /immutable/);
+  });
+
+  it('compresses JSON answers for clients that accept it, and every file decodes to itself', async () => {
+    const plain = await app.inject({ url: '/api/main_categories' });
+    for (const encoding of ['br', 'gzip']) {
+      const r = await app.inject({ url: '/api/main_categories', headers: { 'accept-encoding': encoding } });
+      assert.equal(r.headers['content-encoding'], encoding);
+      const body = encoding === 'br' ? brotliDecompressSync(r.rawPayload) : gunzipSync(r.rawPayload);
+      assert.deepEqual(JSON.parse(body.toString('utf8')), plain.json());
+      assert.ok(r.rawPayload.length < plain.rawPayload.length);
+    }
+    const bundle = await app.inject({ url: '/_expo/static/js/web/index-abc.js', headers: { 'accept-encoding': 'gzip' } });
+    const encoded = bundle.headers['content-encoding'] === 'gzip';
+    assert.equal(encoded ? gunzipSync(bundle.rawPayload).toString('utf8') : bundle.body, 'console.log(1)');
   });
 
   it('answers 404s on the server paths instead of the web app', async () => {
