@@ -1,4 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { Linking, StyleSheet } from 'react-native';
 
 import { HtmlView } from './html';
@@ -12,9 +13,16 @@ const hostile = [
   '<p>Second</p>',
 ].join('');
 
+/** Renders and lets the renderer, which loads on first use, arrive. */
+async function show(ui: ReactElement) {
+  const result = render(ui);
+  await act(async () => undefined);
+  return result;
+}
+
 describe('HtmlView', () => {
-  it('draws the text and drops scripts, styles, frames and plugins', () => {
-    render(<HtmlView html={hostile} />);
+  it('draws the text and drops scripts, styles, frames and plugins', async () => {
+    await show(<HtmlView html={hostile} />);
     expect(screen.getByText(/Hello/)).toBeTruthy();
     expect(screen.getByText('Second')).toBeTruthy();
     for (const gone of [/injected/, /window\.bad/, /color: red/, /framed/, /object text/]) {
@@ -25,17 +33,17 @@ describe('HtmlView', () => {
     expect(json).not.toMatch(/steal|onclick/);
   });
 
-  it('keeps links inert', () => {
+  it('keeps links inert', async () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
-    render(<HtmlView html={hostile} />);
+    await show(<HtmlView html={hostile} />);
     fireEvent.press(screen.getByText('press me'));
     fireEvent.press(screen.getByText('web'));
     expect(open).not.toHaveBeenCalled();
     open.mockRestore();
   });
 
-  it('centres paragraphs when asked, with the base style', () => {
-    render(
+  it('centres paragraphs when asked, with the base style', async () => {
+    await show(
       <HtmlView
         html="<p>One</p><p>Two</p>"
         centerParagraphs

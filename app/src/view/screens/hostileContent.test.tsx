@@ -120,6 +120,7 @@ afterEach(() => {
 describe('hostile HTML is shown as inert content', () => {
   it.each(hostile)('by the HTML renderer: %s', async (_name, html) => {
     render(<HtmlView html={html} />);
+    await act(async () => undefined); // the renderer loads on first use
     await expectInert(screen.root, html);
   });
 
