@@ -132,6 +132,8 @@ test('recover a password by the SMS code, then log in with the new one', async (
   await page.getByRole('button', { name: ar.forgetPass, exact: true }).click();
   await expect(page).toHaveURL(/forgetPass$/);
   await visible(page, 'forget-phone').fill(phone);
+  // A person types the code only once the app has the send's answer.
+  const codeRequested = page.waitForResponse((r) => r.url().endsWith('/phone-auth/v1/send'));
   await page.getByRole('button', { name: ar.send, exact: true }).filter({ visible: true }).click();
 
   await expect(page.getByText(ar.enterVerCode, { exact: true }).filter({ visible: true })).toBeVisible();
@@ -139,6 +141,8 @@ test('recover a password by the SMS code, then log in with the new one', async (
   // The address never carries the number, the code or the proof.
   await expect(page).toHaveURL(/\/verification$/);
   const code = await devCode(request, phone);
+  await codeRequested;
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 50)));
   await visible(page, 'otp-input-hidden').pressSequentially(code);
 
   await expect(page.getByText(ar.enterNewPass, { exact: true }).filter({ visible: true })).toBeVisible();

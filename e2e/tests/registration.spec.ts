@@ -68,6 +68,14 @@ async function smsCode(request: APIRequestContext, e164: string, notThis?: strin
   return code!;
 }
 
+let codeRequested: Promise<unknown> = Promise.resolve();
+
+/** Submits the form, noting when the app's request for a code is answered. */
+async function submitForCode(page: Page): Promise<void> {
+  codeRequested = page.waitForResponse((r) => r.url().endsWith('/phone-auth/v1/send'));
+  await page.getByTestId('registration-submit').click();
+}
+
 async function enterCode(
   page: Page,
   request: APIRequestContext,
@@ -76,6 +84,10 @@ async function enterCode(
 ): Promise<string> {
   await expect(page.getByText(ar.enterVerCode).first()).toBeVisible();
   const code = await smsCode(request, e164, notThis);
+  // The listing has the code as soon as the server stores it; a person only types
+  // it once the app knows the verification the send answered with.
+  await codeRequested;
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 50)));
   await page.getByLabel(ar.enterVerCode).pressSequentially(code);
   return code;
 }
@@ -176,7 +188,7 @@ test('a provider registers with pictures and the SMS code, is activated, found, 
   await fillNewAccount(page, p, name, phone.local);
 
   const registered = page.waitForResponse((r) => r.url().endsWith('/api/register'));
-  await page.getByTestId('registration-submit').click();
+  await submitForCode(page);
   const firstCode = await enterCode(page, request, phone.e164);
   const answer = await registered;
   expect(answer.status()).toBe(200);
@@ -228,7 +240,7 @@ test('a provider registers with pictures and the SMS code, is activated, found, 
   await page.getByTestId('registration-description').fill('سباكة وتمديدات وصيانة');
 
   const edited = page.waitForResponse((r) => r.url().endsWith('/api/edit_profile'));
-  await page.getByTestId('registration-submit').click();
+  await submitForCode(page);
   await enterCode(page, request, phone.e164, firstCode);
   expect((await edited).status()).toBe(200);
   await expect(page.getByText(ar.editDoneWaitingreview)).toBeVisible();
@@ -314,7 +326,7 @@ test('an avatar and ten camera-sized pictures fit in one registration request', 
 
   const sent = page.waitForRequest((r) => r.url().endsWith('/api/register'), { timeout: 120_000 });
   const registered = page.waitForResponse((r) => r.url().endsWith('/api/register'), { timeout: 120_000 });
-  await page.getByTestId('registration-submit').click();
+  await submitForCode(page);
   await enterCode(page, request, phone.e164);
   const body = (await sent).postDataBuffer()!;
   const fields = new URLSearchParams(body.toString('utf8'));

@@ -167,9 +167,13 @@ test('passwords, codes and tokens of a whole account journey stay out of the log
   // Password recovery by SMS code, then a login with the new password.
   await page.getByRole('button', { name: ar.forgetPass, exact: true }).click();
   await visible(page, 'forget-phone').fill(phone);
+  // A person types the code only once the app has the send's answer.
+  const codeRequested = page.waitForResponse((r) => r.url().endsWith('/phone-auth/v1/send'));
   await page.getByRole('button', { name: ar.send, exact: true }).filter({ visible: true }).click();
   await expect(page.getByText(ar.enterVerCode, { exact: true }).filter({ visible: true })).toBeVisible();
   const secondCode = await devCode(request, phone, firstCode);
+  await codeRequested;
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 50)));
   secrets.add('an SMS code', secondCode);
   await page.getByLabel(ar.enterVerCode).pressSequentially(secondCode);
   await expect(page.getByText(ar.enterNewPass, { exact: true }).filter({ visible: true })).toBeVisible();
