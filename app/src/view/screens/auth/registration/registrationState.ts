@@ -161,6 +161,15 @@ export class RegistrationState extends Observable {
     return this.mounted;
   }
 
+  /** A load failed: the try-again panel shows and repeats it. */
+  private _loadFailed(retry: () => Promise<void>): void {
+    this.setState(() => {
+      this.isLoading = false;
+      this.isTryAgain = true;
+      this.onTryAgain = retry;
+    });
+  }
+
   setState(change?: () => void): void {
     if (!this.mounted) return;
     change?.();
@@ -251,11 +260,7 @@ export class RegistrationState extends Observable {
       if (this.isEdit) void this._getDataForEditing();
     } catch (e) {
       log('error in get countries - ', e);
-      this.setState(() => {
-        this.isLoading = false;
-        this.isTryAgain = true;
-        this.onTryAgain = this.getCountriesAndCities;
-      });
+      this._loadFailed(this.getCountriesAndCities);
     }
   };
 
@@ -276,11 +281,7 @@ export class RegistrationState extends Observable {
       });
     } catch (e) {
       log('error: ', e);
-      this.setState(() => {
-        this.isLoading = false;
-        this.isTryAgain = true;
-        this.onTryAgain = this.getStates;
-      });
+      this._loadFailed(this.getStates);
     }
   };
 
@@ -311,11 +312,7 @@ export class RegistrationState extends Observable {
       });
     } catch (e) {
       log('error in get profile data- ', e);
-      this.setState(() => {
-        this.isTryAgain = true;
-        this.isLoading = false;
-        this.onTryAgain = this._getDataForEditing;
-      });
+      this._loadFailed(this._getDataForEditing);
     }
   };
 
