@@ -37,7 +37,13 @@ async function kuwait(request: APIRequestContext): Promise<Named> {
 }
 
 /** A seeded Kuwaiti provider other than the demo login, picked from the end of a category's list. */
-async function seededProvider(request: APIRequestContext, countryId: number, skip = 0): Promise<Provider> {
+// Search answers shuffle the non-distinctive providers: `notPhone` keeps a second pick apart from the first.
+async function seededProvider(
+  request: APIRequestContext,
+  countryId: number,
+  skip = 0,
+  notPhone?: string,
+): Promise<Provider> {
   const { main_categories } = await get<{ main_categories: Named[] }>(request, '/api/main_categories');
   const found: Provider[] = [];
   for (const category of main_categories) {
@@ -46,7 +52,8 @@ async function seededProvider(request: APIRequestContext, countryId: number, ski
       `/api/technicans?country_id=${countryId}&category_id=${category.id}&&&`,
     );
     for (const p of [...body.distinctive_technicans, ...body.random_technicans].reverse()) {
-      if (p.phone1?.startsWith('+965') && p.phone1 !== DEMO_PHONE && !found.some((f) => f.id === p.id)) found.push(p);
+      const usable = p.phone1?.startsWith('+965') && p.phone1 !== DEMO_PHONE && p.phone1 !== notPhone;
+      if (usable && !found.some((f) => f.id === p.id)) found.push(p);
     }
     if (found.length > skip) return found[skip];
   }
@@ -161,7 +168,7 @@ test('the server refuses a password change without a valid, fresh, unused proof 
 }) => {
   const country = await kuwait(request);
   const target = await seededProvider(request, country.id, 1);
-  const other = await seededProvider(request, country.id, 2);
+  const other = await seededProvider(request, country.id, 2, target.phone1!);
   const phone = target.phone1!;
   const password = `e2e-api-${Date.now()}`;
 
