@@ -198,8 +198,8 @@ const value = (text: fc.Arbitrary<string>): fc.Arbitrary<Value> =>
   );
 
 /** Record of some of `fields` (each a value), and a few unknown keys. */
-function fields(spec: Record<string, fc.Arbitrary<string>>): fc.Arbitrary<Record<string, Value>> {
-  const known = fc.record(Object.fromEntries(Object.entries(spec).map(([k, text]) => [k, value(text)])), {
+function fields(shape: Record<string, fc.Arbitrary<string>>): fc.Arbitrary<Record<string, Value>> {
+  const known = fc.record(Object.fromEntries(Object.entries(shape).map(([k, text]) => [k, value(text)])), {
     requiredKeys: [],
   });
   const extra = fc.dictionary(
@@ -308,9 +308,9 @@ const queryOf = (body: Record<string, Value>) => {
   return q ? `?${q}` : '';
 };
 
-/** A GET whose query is built of `spec`'s fields. */
-function getWithQuery(path: string, spec: Record<string, fc.Arbitrary<string>>): fc.Arbitrary<Case> {
-  return fc.tuple(fields(spec), commonHeaders).map(([q, h]) => ({
+/** A GET whose query is built of `shape`'s fields. */
+function getWithQuery(path: string, shape: Record<string, fc.Arbitrary<string>>): fc.Arbitrary<Case> {
+  return fc.tuple(fields(shape), commonHeaders).map(([q, h]) => ({
     request: { method: 'GET', url: `${path}${queryOf(q)}`, headers: sendable(h) },
   }));
 }
@@ -326,11 +326,11 @@ function getWithSegment(prefix: string, segment: fc.Arbitrary<string>): fc.Arbit
   }));
 }
 
-/** A request with a body of `spec`'s fields, in any encoding. */
+/** A request with a body of `shape`'s fields, in any encoding. */
 function withBody(
   method: 'POST' | 'PUT',
   url: string,
-  spec: Record<string, fc.Arbitrary<string>>,
+  shape: Record<string, fc.Arbitrary<string>>,
   opts: {
     auth?: fc.Arbitrary<string | undefined>;
     proof?: boolean;
@@ -338,10 +338,10 @@ function withBody(
     base?: fc.Arbitrary<Record<string, string>>;
   } = {},
 ): fc.Arbitrary<Case> {
-  const keys = Object.keys(spec);
+  const keys = Object.keys(shape);
   const bodies = opts.base
     ? fc
-        .tuple(opts.base, fields(spec), fc.shuffledSubarray(keys, { maxLength: 3 }))
+        .tuple(opts.base, fields(shape), fc.shuffledSubarray(keys, { maxLength: 3 }))
         .map(([base, hostile, chosen]) => {
           const body: Record<string, Value> = { ...base };
           for (const k of chosen) {
@@ -350,7 +350,7 @@ function withBody(
           }
           return body;
         })
-    : fields(spec);
+    : fields(shape);
   const encodings = opts.base ? fc.oneof({ weight: 4, arbitrary: fc.constant('form') }, encoding) : encoding;
   return fc
     .tuple(bodies, encodings, commonHeaders, opts.auth ?? fc.constant(undefined), fc.boolean(), fc.boolean())
@@ -443,7 +443,7 @@ async function editBase(): Promise<fc.Arbitrary<Record<string, string>>> {
 
 function profileSpec(): Record<string, fc.Arbitrary<string>> {
   const p = server.places;
-  const spec: Record<string, fc.Arbitrary<string>> = {
+  const shape: Record<string, fc.Arbitrary<string>> = {
     name: fc.oneof(fc.constantFrom('Salem Builders', 'ab'), hostileText),
     phone1: phone(),
     whatsapp: phone(),
@@ -460,8 +460,8 @@ function profileSpec(): Record<string, fc.Arbitrary<string>> {
       hostileText,
     ),
   };
-  for (let i = 0; i < 11; i++) spec[`images[${i}]`] = pictureValue();
-  return spec;
+  for (let i = 0; i < 11; i++) shape[`images[${i}]`] = pictureValue();
+  return shape;
 }
 
 const authHeader = () =>
@@ -518,8 +518,8 @@ describe('hostile input at every endpoint', () => {
   });
 
   it('contact messages, stored exactly as sent when accepted', async () => {
-    const spec = { name: hostileText, phone: hostileText, type: hostileText, message: hostileText };
-    await check('POST /api/send_message', withBody('POST', '/api/send_message', spec), RUNS, {
+    const shape = { name: hostileText, phone: hostileText, type: hostileText, message: hostileText };
+    await check('POST /api/send_message', withBody('POST', '/api/send_message', shape), RUNS, {
       writes: true,
     });
     // SQL and HTML are data: an accepted message holds the very texts.
@@ -554,8 +554,8 @@ describe('hostile input at every endpoint', () => {
   });
 
   it('login', async () => {
-    const spec = { phone1: phone(), password: fc.oneof(fc.constant('owner-pass'), hostileText) };
-    await check('POST /api/login', withBody('POST', '/api/login', spec), runsFor(0.4), { writes: true });
+    const shape = { phone1: phone(), password: fc.oneof(fc.constant('owner-pass'), hostileText) };
+    await check('POST /api/login', withBody('POST', '/api/login', shape), runsFor(0.4), { writes: true });
   });
 
   it('registration and profile edit', async () => {
@@ -595,14 +595,14 @@ describe('hostile input at every endpoint', () => {
       RUNS,
       { writes: true },
     );
-    const spec = {
+    const shape = {
       password: fc.oneof(fc.constant('new-secret'), hostileText),
       phone1: phone(),
       id_token: hostileText,
     };
     await check(
       'PUT /api/change_password',
-      withBody('PUT', '/api/change_password', spec, { proof: true }),
+      withBody('PUT', '/api/change_password', shape, { proof: true }),
       runsFor(0.5),
       { writes: true },
     );
@@ -613,10 +613,10 @@ describe('hostile input at every endpoint', () => {
       payload: typeof body === 'string' ? body : JSON.stringify(body),
       headers: { 'content-type': type },
     });
-    const bodies = (spec: Record<string, fc.Arbitrary<string>>) =>
+    const bodies = (shape: Record<string, fc.Arbitrary<string>>) =>
       fc.oneof(
-        fields(spec).map((b) => json(b)),
-        fields(spec).map((b) => json(formText(b), 'application/x-www-form-urlencoded')),
+        fields(shape).map((b) => json(b)),
+        fields(shape).map((b) => json(formText(b), 'application/x-www-form-urlencoded')),
         fc.constantFrom(
           json('{"phoneNumber":'),
           json('[]'),
