@@ -7,7 +7,8 @@ import type { SearchProvider } from './searchProvider';
 export const AuthContext = createContext<AuthProvider | null>(null);
 export const SearchContext = createContext<SearchProvider | null>(null);
 
-function useObservable<T extends Observable>(value: T | null, name: string): T {
+/** Re-renders the caller on every notification of `value`. */
+export function useObservable<T extends Observable>(value: T | null, name: string): T {
   if (!value) throw new Error(`${name} is used outside MyApp`);
   useSyncExternalStore(
     (onChange) => value.addListener(onChange),

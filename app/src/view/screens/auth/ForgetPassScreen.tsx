@@ -1,4 +1,3 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { useTranslations } from '../../../translation/appTranslations';
@@ -9,20 +8,12 @@ import { Form } from '../../widgets/Form';
 import { InputWidget } from '../../widgets/InputWidget';
 import { MyButton } from '../../widgets/MyButton';
 import { ForgetPassState } from './forgetPassState';
+import { useScreenState } from './useScreenState';
 
 /** Password recovery, first step: the account's phone number. */
 export function ForgetPassScreen(_props: object) {
   const t = useTranslations();
-  const [state] = useState(() => new ForgetPassState());
-  useSyncExternalStore(
-    (onChange) => state.addListener(onChange),
-    () => state.version,
-    () => state.version,
-  );
-  useEffect(() => {
-    state.setTranslations(t);
-  }, [state, t]);
-  useEffect(() => () => state.dispose(), [state]);
+  const state = useScreenState(() => new ForgetPassState());
 
   return (
     <BgWidget>

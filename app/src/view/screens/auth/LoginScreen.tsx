@@ -1,4 +1,3 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAuthProvider } from '../../../providers/hooks';
@@ -14,22 +13,14 @@ import { MyButton } from '../../widgets/MyButton';
 import { UndlineBtn } from '../../widgets/UndlineBtn';
 import { LoginState } from './loginState';
 import { PasswordToggle } from './PasswordToggle';
+import { useScreenState } from './useScreenState';
 
 /** Signs a provider in with phone number and password; the home screen reacts to the change. */
 export function LoginScreen(_props: object) {
   const t = useTranslations();
   const auth = useAuthProvider();
-  const [state] = useState(() => new LoginState(auth));
-  useSyncExternalStore(
-    (onChange) => state.addListener(onChange),
-    () => state.version,
-    () => state.version,
-  );
+  const state = useScreenState(() => new LoginState(auth));
 
-  useEffect(() => {
-    state.setTranslations(t);
-  }, [state, t]);
-  useEffect(() => () => state.dispose(), [state]);
 
   const theme = appTheme();
   return (

@@ -1,4 +1,3 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { useAuthProvider } from '../../../providers/hooks';
@@ -12,6 +11,7 @@ import { InputWidget } from '../../widgets/InputWidget';
 import { MyButton } from '../../widgets/MyButton';
 import { NewPassState, type NewPassInputs } from './newPassState';
 import { PasswordToggle } from './PasswordToggle';
+import { useScreenState } from './useScreenState';
 
 export type NewPassScreenProps = NewPassInputs;
 
@@ -19,16 +19,7 @@ export type NewPassScreenProps = NewPassInputs;
 export function NewPassScreen({ phone, idToken }: NewPassScreenProps) {
   const t = useTranslations();
   const auth = useAuthProvider();
-  const [state] = useState(() => new NewPassState({ phone, idToken }, auth));
-  useSyncExternalStore(
-    (onChange) => state.addListener(onChange),
-    () => state.version,
-    () => state.version,
-  );
-  useEffect(() => {
-    state.setTranslations(t);
-  }, [state, t]);
-  useEffect(() => () => state.dispose(), [state]);
+  const state = useScreenState(() => new NewPassState({ phone, idToken }, auth));
 
   return (
     <BgWidget isLoading={state.loading}>

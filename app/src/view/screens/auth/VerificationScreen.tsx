@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PhoneAuth } from '../../../platform/phoneAuth';
@@ -11,6 +11,7 @@ import { PinCodeWidget } from '../../widgets/PinCodeWidget';
 import { useControllerText } from '../../widgets/textController';
 import { timerString } from './verificationCountdown';
 import { codeLength, VerificationState, type VerificationInputs } from './verificationState';
+import { useScreenState } from './useScreenState';
 
 export type { VerificationResult } from './verificationState';
 export type VerificationScreenProps = VerificationInputs;
@@ -18,11 +19,8 @@ export type VerificationScreenProps = VerificationInputs;
 /** Proves that the user holds `phone` by a six-digit code sent by SMS. */
 export function VerificationScreen({ phone, isForget, resultKey }: VerificationScreenProps) {
   const t = useTranslations();
-  const [state] = useState(() => new VerificationState({ phone, isForget, resultKey }, PhoneAuth.instance));
-  useSyncExternalStore(
-    (onChange) => state.addListener(onChange),
-    () => state.version,
-    () => state.version,
+  const state = useScreenState(
+    () => new VerificationState({ phone, isForget, resultKey }, PhoneAuth.instance),
   );
   const countdownValue = useSyncExternalStore(
     (onChange) => state.countdown.addListener(onChange),
@@ -31,13 +29,9 @@ export function VerificationScreen({ phone, isForget, resultKey }: VerificationS
   );
   const code = useControllerText(state.codeController);
 
-  useEffect(() => {
-    state.setTranslations(t);
-  }, [state, t]);
 
   useEffect(() => {
     state.start();
-    return () => state.dispose();
   }, [state]);
 
   const theme = appTheme();
