@@ -1,16 +1,8 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { ar, get, kuwait } from './support';
 
 // Login and password recovery in Arabic, on the demo data. The texts come from
 // the app's own table, the server's messages and SMS codes from the server.
-
-const here = dirname(fileURLToPath(import.meta.url));
-const ar = JSON.parse(readFileSync(join(here, '../../app/assets/locales/i18n_ar.json'), 'utf8')) as Record<
-  string,
-  string
->;
 
 const DEMO_PHONE = '+96550000001';
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'kavilo-demo-1';
@@ -23,18 +15,7 @@ interface Provider extends Named {
   phone1: string | null;
 }
 
-async function get<T>(request: APIRequestContext, path: string): Promise<T> {
-  const answer = await request.get(path, { headers: { locale: 'ar', accept: 'application/json' } });
-  expect(answer.ok(), path).toBe(true);
-  return (await answer.json()) as T;
-}
 
-async function kuwait(request: APIRequestContext): Promise<Named> {
-  const { countries } = await get<{ countries: (Named & { code: string })[] }>(request, '/api/countries');
-  const country = countries.find((c) => c.code === 'KW');
-  expect(country).toBeTruthy();
-  return country!;
-}
 
 /** A seeded Kuwaiti provider other than the demo login, picked from the end of a category's list. */
 // Search answers shuffle the non-distinctive providers: `notPhone` keeps a second pick apart from the first.

@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { get, kuwait } from './support';
 
 // The directory journeys on the demo data, in Arabic. What the journeys look
 // for is read from the API first, so they follow the seed.
@@ -24,18 +25,7 @@ interface Provider extends Named {
   city: Named | null;
 }
 
-async function get<T>(request: APIRequestContext, path: string): Promise<T> {
-  const answer = await request.get(path, { headers: { locale: 'ar', accept: 'application/json' } });
-  expect(answer.ok(), path).toBe(true);
-  return (await answer.json()) as T;
-}
 
-async function kuwait(request: APIRequestContext): Promise<Named> {
-  const { countries } = await get<{ countries: (Named & { code: string })[] }>(request, '/api/countries');
-  const country = countries.find((c) => c.code === 'KW');
-  expect(country).toBeTruthy();
-  return country!;
-}
 
 async function providers(
   request: APIRequestContext,

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { ar, get } from './support';
 
 // A provider's account from the first screen: registration with an avatar and
 // work pictures, the SMS code, the operator's activation, search, and an edit.
@@ -12,10 +13,6 @@ import sharp from 'sharp';
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '../..');
 const fixtures = join(here, '../fixtures');
-const ar = JSON.parse(readFileSync(join(root, 'app/assets/locales/i18n_ar.json'), 'utf8')) as Record<
-  string,
-  string
->;
 
 interface Named {
   id: number;
@@ -40,13 +37,7 @@ function pictureLinks(provider: Provider, baseURL: string): string[] {
   return (provider.images ?? []).map((p) => `${baseURL}/storage/${p.id}/${encodeURIComponent(p.file_name)}`);
 }
 
-const headers = { locale: 'ar', accept: 'application/json' };
 
-async function get<T>(request: APIRequestContext, path: string): Promise<T> {
-  const answer = await request.get(path, { headers });
-  expect(answer.ok(), path).toBe(true);
-  return (await answer.json()) as T;
-}
 
 /** A Kuwaiti mobile number nobody else uses in this run. */
 function uniqueMobile(prefix: '50' | '55'): { local: string; e164: string } {

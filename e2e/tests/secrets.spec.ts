@@ -1,8 +1,8 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import sharp from 'sharp';
+import { ar, get, apiHeaders } from './support';
 
 // A provider's secrets — passwords, SMS codes, phone proofs (ID tokens),
 // resend tokens and bearer tokens — never reach the server's log, the
@@ -11,24 +11,13 @@ import sharp from 'sharp';
 // a login, a sign-out, a password recovery by SMS code and a login with the
 // new password; then everything the run wrote is searched.
 
-const here = dirname(fileURLToPath(import.meta.url));
-const root = resolve(here, '../..');
-const ar = JSON.parse(readFileSync(join(root, 'app/assets/locales/i18n_ar.json'), 'utf8')) as Record<
-  string,
-  string
->;
-const headers = { locale: 'ar', accept: 'application/json' };
+const headers = apiHeaders;
 
 interface Named {
   id: number;
   name: string;
 }
 
-async function get<T>(request: APIRequestContext, path: string): Promise<T> {
-  const answer = await request.get(path, { headers });
-  expect(answer.ok(), path).toBe(true);
-  return (await answer.json()) as T;
-}
 
 async function devCode(request: APIRequestContext, phone: string, notThis?: string): Promise<string> {
   let code: string | undefined;
