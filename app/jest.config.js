@@ -1,5 +1,5 @@
 // Dates are read as local time: run outside UTC so a date read as UTC shows.
-process.env.TZ = process.env.TZ || "Asia/Kuwait";
+process.env.TZ = process.env.TZ || 'Asia/Kuwait';
 
 const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
 

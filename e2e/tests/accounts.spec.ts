@@ -15,8 +15,6 @@ interface Provider extends Named {
   phone1: string | null;
 }
 
-
-
 /** A seeded Kuwaiti provider other than the demo login, picked from the end of a category's list. */
 // Search answers shuffle the non-distinctive providers: `notPhone` keeps a second pick apart from the first.
 async function seededProvider(
@@ -90,7 +88,10 @@ async function expectOwnProfile(page: Page): Promise<void> {
   await expect(visible(page, 'profile-edit')).toBeVisible();
   await expect(visible(page, 'profile-name')).not.toBeEmpty();
   // Signed in, the first tab is named after the profile.
-  await expect(page.getByRole('tab', { name: ar.profile, exact: true })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('tab', { name: ar.profile, exact: true })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
   await expect(visible(page, 'login-button')).toHaveCount(0);
 }
 
@@ -162,7 +163,11 @@ test('the server refuses a password change without a valid, fresh, unused proof 
   };
 
   await refusedWith({ password, phone1: phone });
-  await refusedWith({ password, phone1: phone, id_token: 'eyJhbGciOiJub25lIn0.eyJwaG9uZV9udW1iZXIiOiIrOTY1In0.' });
+  await refusedWith({
+    password,
+    phone1: phone,
+    id_token: 'eyJhbGciOiJub25lIn0.eyJwaG9uZV9udW1iZXIiOiIrOTY1In0.',
+  });
   await refusedWith({ password, phone1: phone, id_token: await proofFor(request, other.phone1!) });
 
   const proof = await proofFor(request, phone);

@@ -25,8 +25,6 @@ interface Provider extends Named {
   city: Named | null;
 }
 
-
-
 async function providers(
   request: APIRequestContext,
   countryId: number,

@@ -37,8 +37,6 @@ function pictureLinks(provider: Provider, baseURL: string): string[] {
   return (provider.images ?? []).map((p) => `${baseURL}/storage/${p.id}/${encodeURIComponent(p.file_name)}`);
 }
 
-
-
 /** A Kuwaiti mobile number nobody else uses in this run. */
 function uniqueMobile(prefix: '50' | '55'): { local: string; e164: string } {
   const digits = String(Date.now() * 1000 + Math.floor(Math.random() * 1000)).slice(-6);

@@ -18,7 +18,6 @@ interface Named {
   name: string;
 }
 
-
 async function devCode(request: APIRequestContext, phone: string, notThis?: string): Promise<string> {
   let code: string | undefined;
   await expect

@@ -90,7 +90,8 @@ interface AjvError {
 }
 
 function fieldOf(e: AjvError): string {
-  if (e.keyword === 'required' && typeof e.params.missingProperty === 'string') return e.params.missingProperty;
+  if (e.keyword === 'required' && typeof e.params.missingProperty === 'string')
+    return e.params.missingProperty;
   const path = e.instancePath.replace(/^\//, '').split('/')[0];
   return path || 'body';
 }
@@ -121,16 +122,21 @@ export function schemaErrors(validation: AjvError[], locale: Locale): FieldError
 }
 
 /** Every failure answers JSON; 5xx details stay in the log. */
-export function errorHandler(error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply): void {
+export function errorHandler(
+  error: FastifyError | HttpError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
   const locale = localeOf(request);
   if (error instanceof HttpError) {
     void reply.code(error.statusCode).send({ message: error.message, errors: error.errors });
     return;
   }
   if (error.validation) {
-    void reply
-      .code(422)
-      .send({ message: text(messages.invalid, locale), errors: schemaErrors(error.validation as AjvError[], locale) });
+    void reply.code(422).send({
+      message: text(messages.invalid, locale),
+      errors: schemaErrors(error.validation as AjvError[], locale),
+    });
     return;
   }
   const status = error.statusCode ?? 500;

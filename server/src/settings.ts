@@ -48,7 +48,8 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const portText = value(env, 'PORT') ?? '8080';
   const port = /^[0-9]{1,5}$/.test(portText) ? Number(portText) : NaN;
-  if (!(port >= 1 && port <= 65535)) problems.push(`PORT must be a number from 1 to 65535, not "${portText}"`);
+  if (!(port >= 1 && port <= 65535))
+    problems.push(`PORT must be a number from 1 to 65535, not "${portText}"`);
 
   const host = value(env, 'HOST') ?? '0.0.0.0';
 
@@ -64,8 +65,16 @@ export function loadSettings(env: Env = process.env): Settings {
     } catch {
       url = null;
     }
-    if (!url || !['http:', 'https:'].includes(url.protocol) || url.pathname !== '/' || url.search || url.hash) {
-      problems.push(`PUBLIC_URL must be a scheme and host such as https://kavilo.example, not "${publicText}"`);
+    if (
+      !url ||
+      !['http:', 'https:'].includes(url.protocol) ||
+      url.pathname !== '/' ||
+      url.search ||
+      url.hash
+    ) {
+      problems.push(
+        `PUBLIC_URL must be a scheme and host such as https://kavilo.example, not "${publicText}"`,
+      );
     } else {
       publicUrl = url.origin;
     }
@@ -98,7 +107,9 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
   if (value(env, 'DATABASE_URL') !== undefined) {
-    problems.push('DATABASE_URL is not supported yet: this version keeps its database in SQLite under DATA_DIR');
+    problems.push(
+      'DATABASE_URL is not supported yet: this version keeps its database in SQLite under DATA_DIR',
+    );
   }
 
   const nodeEnv = value(env, 'NODE_ENV') ?? 'development';

@@ -112,7 +112,9 @@ export async function registerWeb(app: FastifyInstance, webDir: string | undefin
     app.get('/', async (_request, reply) =>
       reply
         .type('text/plain; charset=utf-8')
-        .send('The web app is not built yet. Run "npm start" in the repository root, or build it with app/scripts/buildWeb.mjs.\n'),
+        .send(
+          'The web app is not built yet. Run "npm start" in the repository root, or build it with app/scripts/buildWeb.mjs.\n',
+        ),
     );
   }
 

@@ -15,10 +15,28 @@ describe('countries, categories, states', () => {
     const en = await getJson(app, '/api/countries', { locale: 'en' });
     assert.equal(ar.status, 200);
     const list = ar.body.countries as Record<string, unknown>[];
-    assert.deepEqual(list.map((c) => c.code), ['KW', 'SA', 'AE', 'QA', 'BH', 'OM']);
-    assert.deepEqual(list.map((c) => c.phone_code), ['+965', '+966', '+971', '+974', '+973', '+968']);
+    assert.deepEqual(
+      list.map((c) => c.code),
+      ['KW', 'SA', 'AE', 'QA', 'BH', 'OM'],
+    );
+    assert.deepEqual(
+      list.map((c) => c.phone_code),
+      ['+965', '+966', '+971', '+974', '+973', '+968'],
+    );
     for (const c of list) {
-      assertKinds(c, { id: 'int', code: 'string', phone_code: 'string', created_at: 'date', updated_at: 'date', name: 'string', image: 'string' }, 'country');
+      assertKinds(
+        c,
+        {
+          id: 'int',
+          code: 'string',
+          phone_code: 'string',
+          created_at: 'date',
+          updated_at: 'date',
+          name: 'string',
+          image: 'string',
+        },
+        'country',
+      );
       assert.equal('cities' in c, false);
       assert.match(String(c.image), /^http:\/\/localhost(:\d+)?\/storage\/countries\/\d+\/[\w.]+\.jpg$/);
     }
@@ -32,7 +50,10 @@ describe('countries, categories, states', () => {
     const mains = body.main_categories as Record<string, unknown>[];
     assert.ok(mains.length >= 10);
     const withSubs = mains.filter((m) => (m.children as unknown[]).length > 0);
-    assert.ok(withSubs.length >= 3 && withSubs.length < mains.length, 'some with sub-categories, some without');
+    assert.ok(
+      withSubs.length >= 3 && withSubs.length < mains.length,
+      'some with sub-categories, some without',
+    );
     for (const m of mains) {
       assertKinds(m, { ...CATEGORY_KINDS, children: 'array', works: 'array' }, 'main');
       assert.equal(m.parent_id, null);
@@ -42,7 +63,11 @@ describe('countries, categories, states', () => {
         assert.deepEqual(c.children, []);
       }
       for (const w of m.works as Record<string, unknown>[]) {
-        assertKinds(w, { id: 'int', specialization_id: 'string', created_at: 'date', updated_at: 'date', name: 'string' }, 'work');
+        assertKinds(
+          w,
+          { id: 'int', specialization_id: 'string', created_at: 'date', updated_at: 'date', name: 'string' },
+          'work',
+        );
         assert.equal(w.specialization_id, String(m.id));
       }
     }
@@ -66,7 +91,9 @@ describe('countries, categories, states', () => {
     let empty = 0;
     for (const c of countries) {
       const r = await getJson(app, `/api/country_states_with_cities/${c.id}`);
-      empty += (r.body.states_with_cities as { cities: unknown[] }[]).filter((s) => s.cities.length === 0).length;
+      empty += (r.body.states_with_cities as { cities: unknown[] }[]).filter(
+        (s) => s.cities.length === 0,
+      ).length;
     }
     assert.ok(empty >= 1, 'at least one state without cities');
   });

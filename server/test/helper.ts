@@ -34,9 +34,17 @@ export async function getJson(app: FastifyInstance, url: string, headers: Record
 }
 
 /** Inserts a provider with sensible defaults: activated, unexpired, normal. */
-export async function insertProvider(app: FastifyInstance, values: Partial<NewUser> & { name: string }): Promise<number> {
+export async function insertProvider(
+  app: FastifyInstance,
+  values: Partial<NewUser> & { name: string },
+): Promise<number> {
   const at = nowIso();
-  const category = await app.db.selectFrom('categories').select('id').where('parent_id', 'is', null).orderBy('id').executeTakeFirstOrThrow();
+  const category = await app.db
+    .selectFrom('categories')
+    .select('id')
+    .where('parent_id', 'is', null)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
   const phone = values.phone1 ?? `+9656${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
   const row = await app.db
     .insertInto('users')
@@ -76,13 +84,19 @@ export function assertKinds(record: unknown, kinds: Record<string, Kind>, where 
         assert.equal(typeof v, 'string', `${label} is a string, got ${JSON.stringify(v)}`);
         break;
       case 'string?':
-        assert.ok(v === null || v === undefined || typeof v === 'string', `${label} is a string or null, got ${JSON.stringify(v)}`);
+        assert.ok(
+          v === null || v === undefined || typeof v === 'string',
+          `${label} is a string or null, got ${JSON.stringify(v)}`,
+        );
         break;
       case 'date':
         assert.ok(typeof v === 'string' && ISO.test(v), `${label} is an ISO date, got ${JSON.stringify(v)}`);
         break;
       case 'date?':
-        assert.ok(v === null || v === undefined || (typeof v === 'string' && ISO.test(v)), `${label} is an ISO date or null`);
+        assert.ok(
+          v === null || v === undefined || (typeof v === 'string' && ISO.test(v)),
+          `${label} is an ISO date or null`,
+        );
         break;
       case 'bool':
         assert.equal(typeof v, 'boolean', label);
@@ -99,7 +113,13 @@ export function assertKinds(record: unknown, kinds: Record<string, Kind>, where 
   }
 }
 
-export const STATE_KINDS = { id: 'int', country_id: 'string', created_at: 'date', updated_at: 'date', name: 'string' } as const;
+export const STATE_KINDS = {
+  id: 'int',
+  country_id: 'string',
+  created_at: 'date',
+  updated_at: 'date',
+  name: 'string',
+} as const;
 export const CATEGORY_KINDS = {
   id: 'int',
   parent_id: 'string?',

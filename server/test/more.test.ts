@@ -12,7 +12,12 @@ after(() => app.close());
 const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
 
 function send(body: string, headers: Record<string, string> = {}) {
-  return app.inject({ method: 'POST', url: '/api/send_message', headers: { 'content-type': FORM, ...headers }, payload: body });
+  return app.inject({
+    method: 'POST',
+    url: '/api/send_message',
+    headers: { 'content-type': FORM, ...headers },
+    payload: body,
+  });
 }
 
 describe('pages and office', () => {
@@ -22,20 +27,61 @@ describe('pages and office', () => {
     const pages = ar.body.pages as Record<string, unknown>[];
     assert.equal(pages.length, 3);
     for (const p of pages) {
-      assertKinds(p, { id: 'int', created_at: 'date', updated_at: 'date', deleted_at: 'any', title: 'string', description: 'string' }, 'page');
+      assertKinds(
+        p,
+        {
+          id: 'int',
+          created_at: 'date',
+          updated_at: 'date',
+          deleted_at: 'any',
+          title: 'string',
+          description: 'string',
+        },
+        'page',
+      );
       assert.match(String(p.description), /<p>/);
     }
     assert.match(String(pages[0]?.title), /[\u0600-\u06FF]/);
-    assert.deepEqual((en.body.pages as { title: string }[]).map((p) => p.title), ['About us', 'Terms and conditions', 'Privacy policy']);
+    assert.deepEqual(
+      (en.body.pages as { title: string }[]).map((p) => p.title),
+      ['About us', 'Terms and conditions', 'Privacy policy'],
+    );
   });
 
   it("answers the country's office with every key of the settings record", async () => {
     const { status, body } = await getJson(app, '/api/office?country_id=1', { locale: 'en' });
     assert.equal(status, 200);
     const office = body.office as Record<string, unknown>;
-    const text = ['app_name', 'email', 'phone_1', 'phone_2', 'facebook', 'twitter', 'linkedin', 'address', 'fax', 'report_percentage', 'certificate_percentage', 'work_percentage', 'reconciliation_percentage', 'google_play', 'app_store', 'bank_name', 'account_number'];
+    const text = [
+      'app_name',
+      'email',
+      'phone_1',
+      'phone_2',
+      'facebook',
+      'twitter',
+      'linkedin',
+      'address',
+      'fax',
+      'report_percentage',
+      'certificate_percentage',
+      'work_percentage',
+      'reconciliation_percentage',
+      'google_play',
+      'app_store',
+      'bank_name',
+      'account_number',
+    ];
     assert.deepEqual(Object.keys(office).sort(), ['id', ...text, 'created_at', 'updated_at'].sort());
-    assertKinds(office, { id: 'int', created_at: 'date', updated_at: 'date', ...Object.fromEntries(text.map((k) => [k, 'string?'])) }, 'office');
+    assertKinds(
+      office,
+      {
+        id: 'int',
+        created_at: 'date',
+        updated_at: 'date',
+        ...Object.fromEntries(text.map((k) => [k, 'string?'])),
+      },
+      'office',
+    );
     assert.equal(office.phone_1, '+96522201234');
     assert.equal(office.app_name, 'Kavilo');
     // A country without its own row gets the general one.
@@ -46,11 +92,20 @@ describe('pages and office', () => {
 
 describe('contact messages', () => {
   it('stores a message and answers status true', async () => {
-    const body = new URLSearchParams({ name: 'سارة & Co', phone: '+96551234567', type: 'complaints', message: 'الخدمة ممتازة\nشكرًا' });
+    const body = new URLSearchParams({
+      name: 'سارة & Co',
+      phone: '+96551234567',
+      type: 'complaints',
+      message: 'الخدمة ممتازة\nشكرًا',
+    });
     const res = await send(body.toString());
     assert.equal(res.statusCode, 200);
     assert.deepEqual(res.json(), { status: true });
-    const row = await app.db.selectFrom('contact_messages').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const row = await app.db
+      .selectFrom('contact_messages')
+      .selectAll()
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
     assert.equal(row.name, 'سارة & Co');
     assert.equal(row.message, 'الخدمة ممتازة\nشكرًا');
     assert.equal(row.type, 'complaints');
@@ -67,7 +122,10 @@ describe('contact messages', () => {
       [{ ...ok, type: 'x'.repeat(33) }, 'type'],
       [{ ...ok, name: 'n'.repeat(101) }, 'name'],
     ];
-    const before = await app.db.selectFrom('contact_messages').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const before = await app.db
+      .selectFrom('contact_messages')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     for (const [fields, field] of cases) {
       const res = await send(new URLSearchParams(fields).toString(), { locale: 'en' });
       assert.equal(res.statusCode, 422, JSON.stringify(fields));
@@ -81,12 +139,17 @@ describe('contact messages', () => {
     // No body at all.
     const empty = await app.inject({ method: 'POST', url: '/api/send_message' });
     assert.equal(empty.statusCode, 422);
-    const afterCount = await app.db.selectFrom('contact_messages').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const afterCount = await app.db
+      .selectFrom('contact_messages')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     assert.equal(Number(afterCount.n), Number(before.n));
   });
 
   it('refuses an oversized body with a 4xx JSON answer', async () => {
-    const res = await send(new URLSearchParams({ name: 'a', phone: 'b', type: 'c', message: 'x'.repeat(100_000) }).toString());
+    const res = await send(
+      new URLSearchParams({ name: 'a', phone: 'b', type: 'c', message: 'x'.repeat(100_000) }).toString(),
+    );
     assert.equal(res.statusCode, 413);
     assert.equal(typeof (res.json() as { message: string }).message, 'string');
   });
@@ -94,7 +157,13 @@ describe('contact messages', () => {
 
 describe('unknown paths and methods', () => {
   it('answers 404 JSON under /api/ and elsewhere when no web app is served', async () => {
-    for (const url of ['/api/nothing', '/api/technicans/1/extra', '/api/', '/storage/1/missing.jpg', '/kaviloUsers?id=5']) {
+    for (const url of [
+      '/api/nothing',
+      '/api/technicans/1/extra',
+      '/api/',
+      '/storage/1/missing.jpg',
+      '/kaviloUsers?id=5',
+    ]) {
       const r = await getJson(app, url);
       assert.equal(r.status, 404, url);
       assert.equal(typeof r.body.message, 'string');

@@ -68,7 +68,10 @@ describe('compressed web app', () => {
   it('answers the page itself, compressed on the way when no copy exists', async () => {
     const page = await app.inject({ url: '/', headers: { 'accept-encoding': 'br' } });
     assert.equal(page.statusCode, 200);
-    const body = page.headers['content-encoding'] === 'br' ? brotliDecompressSync(page.rawPayload).toString('utf8') : page.body;
+    const body =
+      page.headers['content-encoding'] === 'br'
+        ? brotliDecompressSync(page.rawPayload).toString('utf8')
+        : page.body;
     assert.match(body, /id="root"/);
   });
 });

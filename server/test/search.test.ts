@@ -68,9 +68,15 @@ describe('provider search', () => {
     const amp = await insertProvider(app, { name: 'Ali & Sons Plumbing' });
     const arabic = await insertProvider(app, { name: 'مؤسسة النور للتكييف' });
     const r1 = await search(`country_id=1&&&&name=${encodeURIComponent('ali & sons')}`);
-    assert.deepEqual(r1.all.map((u) => u.id), [amp]);
+    assert.deepEqual(
+      r1.all.map((u) => u.id),
+      [amp],
+    );
     const r2 = await search(`country_id=1&&&&name=${encodeURIComponent('النور للتكييف')}`);
-    assert.deepEqual(r2.all.map((u) => u.id), [arabic]);
+    assert.deepEqual(
+      r2.all.map((u) => u.id),
+      [arabic],
+    );
   });
 
   it('lists distinctive providers first by priority, the others shuffled; records in the app shape', async () => {
@@ -80,7 +86,10 @@ describe('provider search', () => {
     assert.ok(distinctive.every((u) => u.type === 'distinctive'));
     assert.ok(random.every((u) => u.type !== 'distinctive'));
     const priorities = distinctive.map((u) => Number(u.priority));
-    assert.deepEqual(priorities, [...priorities].sort((a, b) => a - b));
+    assert.deepEqual(
+      priorities,
+      [...priorities].sort((a, b) => a - b),
+    );
     for (const u of [...distinctive, ...random]) {
       assertKinds(u, USER_KINDS, `user ${u.id}`);
       assert.equal('password_hash' in u, false);
@@ -94,18 +103,30 @@ describe('provider search', () => {
     const day = 86400000;
     const listed = await insertProvider(app, { name: 'Zircon Listed' });
     await insertProvider(app, { name: 'Zircon Deactivated', status: 'deactivated' });
-    await insertProvider(app, { name: 'Zircon Expired', expiration_date: new Date(Date.now() - day).toISOString() });
+    await insertProvider(app, {
+      name: 'Zircon Expired',
+      expiration_date: new Date(Date.now() - day).toISOString(),
+    });
     await insertProvider(app, { name: 'Zircon Undated', expiration_date: null });
     const { all } = await search('country_id=1&&&&name=zircon');
-    assert.deepEqual(all.map((u) => u.id), [listed]);
+    assert.deepEqual(
+      all.map((u) => u.id),
+      [listed],
+    );
   });
 
   it('answers changes made after an earlier search, also by another process', async () => {
     const id = await insertProvider(app, { name: 'Quartz Changing' });
     const q = 'country_id=1&&&&name=quartz';
-    assert.deepEqual((await search(q)).all.map((u) => u.id), [id]);
+    assert.deepEqual(
+      (await search(q)).all.map((u) => u.id),
+      [id],
+    );
     await app.db.updateTable('users').set({ status: 'deactivated' }).where('id', '=', id).execute();
-    assert.deepEqual((await search(q)).all.map((u) => u.id), []);
+    assert.deepEqual(
+      (await search(q)).all.map((u) => u.id),
+      [],
+    );
 
     // The operator's command line writes through its own connection.
     const other = new SQLite(join(app.settings.dataDir, 'kavilo.db'));
@@ -114,11 +135,19 @@ describe('provider search', () => {
     } finally {
       other.close();
     }
-    assert.deepEqual((await search(q)).all.map((u) => u.id), [id]);
+    assert.deepEqual(
+      (await search(q)).all.map((u) => u.id),
+      [id],
+    );
 
     // Concurrent searches agree.
     const answers = await Promise.all(Array.from({ length: 8 }, () => search('country_id=1&&&&')));
-    const sets = answers.map((a) => a.all.map((u) => u.id).sort((x, y) => x - y).join(','));
+    const sets = answers.map((a) =>
+      a.all
+        .map((u) => u.id)
+        .sort((x, y) => x - y)
+        .join(','),
+    );
     assert.equal(new Set(sets).size, 1);
   });
 
@@ -144,7 +173,11 @@ describe('provider search', () => {
     for (const [stored] of cases) ids.push(await insertProvider(app, { name: stored }));
     for (const [i, [stored, query, found]] of cases.entries()) {
       const { all } = await search(`country_id=1&&&&name=${encodeURIComponent(query)}`);
-      assert.equal(all.some((u) => u.id === ids[i]), found, `"${query}" ${found ? 'finds' : 'does not find'} "${stored}"`);
+      assert.equal(
+        all.some((u) => u.id === ids[i]),
+        found,
+        `"${query}" ${found ? 'finds' : 'does not find'} "${stored}"`,
+      );
     }
   });
 });
@@ -154,7 +187,18 @@ describe('provider profile and ads', () => {
     const first = await getJson(app, '/api/technicans/1', { locale: 'en' });
     assert.equal(first.status, 200);
     const u = first.body.technican as User;
-    assertKinds(u, { ...USER_KINDS, description: 'string', images: 'array', state: 'object', city: 'object', category: 'object' }, 'technican');
+    assertKinds(
+      u,
+      {
+        ...USER_KINDS,
+        description: 'string',
+        images: 'array',
+        state: 'object',
+        city: 'object',
+        category: 'object',
+      },
+      'technican',
+    );
     assert.equal(u.phone1, '+96550000001');
     assert.equal(u.type, 'distinctive');
     assert.equal(u.status, 'activated');
@@ -181,7 +225,11 @@ describe('provider profile and ads', () => {
   });
 
   it('shows a deactivated provider by id (their own profile shows the status)', async () => {
-    const id = await insertProvider(app, { name: 'Waiting Review', status: 'deactivated', expiration_date: null });
+    const id = await insertProvider(app, {
+      name: 'Waiting Review',
+      status: 'deactivated',
+      expiration_date: null,
+    });
     const r = await getJson(app, `/api/technicans/${id}`);
     assert.equal(r.status, 200);
     assert.equal((r.body.technican as User).status, 'deactivated');
@@ -203,7 +251,18 @@ describe('provider profile and ads', () => {
       for (const ad of ads) {
         assertKinds(
           ad,
-          { id: 'int', type: 'string', country_id: 'string', user_id: 'string?', link: 'string', created_at: 'date', updated_at: 'date', title: 'string', image: 'string', description: 'string' },
+          {
+            id: 'int',
+            type: 'string',
+            country_id: 'string',
+            user_id: 'string?',
+            link: 'string',
+            created_at: 'date',
+            updated_at: 'date',
+            title: 'string',
+            image: 'string',
+            description: 'string',
+          },
           'ad',
         );
         assert.equal(ad.country_id, String(countryId));
@@ -248,7 +307,11 @@ describe('bad input on the search side', () => {
   });
 
   it('answers malformed URLs with a 4xx JSON refusal', async () => {
-    for (const url of ['/api/technicans/%E0%A4%A', `/api/technicans/${'9'.repeat(300)}`, '/api/technicans/99999999999999999999']) {
+    for (const url of [
+      '/api/technicans/%E0%A4%A',
+      `/api/technicans/${'9'.repeat(300)}`,
+      '/api/technicans/99999999999999999999',
+    ]) {
       const r = await getJson(app, url);
       assert.ok(r.status >= 400 && r.status < 500, `${url}: ${r.status}`);
       assert.equal(typeof r.body.message, 'string');

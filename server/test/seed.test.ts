@@ -26,7 +26,11 @@ describe('demo seed', () => {
   after(() => app.close());
 
   it('creates the demo login with the DEMO_PASSWORD setting, argon2id-hashed, and prints nothing secret', async () => {
-    const login = await app.db.selectFrom('users').selectAll().where('phone1', '=', DEMO_LOGIN_PHONE).executeTakeFirstOrThrow();
+    const login = await app.db
+      .selectFrom('users')
+      .selectAll()
+      .where('phone1', '=', DEMO_LOGIN_PHONE)
+      .executeTakeFirstOrThrow();
     assert.equal(login.status, 'activated');
     assert.equal(login.type, 'distinctive');
     assert.ok(Date.parse(login.expiration_date ?? '') > Date.now());
@@ -37,7 +41,12 @@ describe('demo seed', () => {
   });
 
   it('gives the other providers passwords that never verify', async () => {
-    const others = await app.db.selectFrom('users').select('password_hash').where('phone1', '!=', DEMO_LOGIN_PHONE).limit(20).execute();
+    const others = await app.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('phone1', '!=', DEMO_LOGIN_PHONE)
+      .limit(20)
+      .execute();
     for (const o of others) {
       assert.equal(await verifyPassword(o.password_hash, ''), false);
       assert.equal(await verifyPassword(o.password_hash, 'kavilo-demo-1'), false);
@@ -49,7 +58,15 @@ describe('demo seed', () => {
     const rows = await app.db
       .selectFrom('users')
       .innerJoin('countries', 'countries.id', 'users.country_id')
-      .select(['users.phone1', 'users.phone2', 'users.whatsapp', 'users.status', 'users.expiration_date', 'users.type', 'countries.phone_code'])
+      .select([
+        'users.phone1',
+        'users.phone2',
+        'users.whatsapp',
+        'users.status',
+        'users.expiration_date',
+        'users.type',
+        'countries.phone_code',
+      ])
       .execute();
     assert.ok(rows.length >= 250);
     const phones = rows.map((r) => r.phone1);
@@ -63,7 +80,9 @@ describe('demo seed', () => {
     }
     const now = new Date().toISOString();
     assert.ok(rows.some((r) => r.status === 'deactivated'));
-    assert.ok(rows.some((r) => r.status === 'activated' && r.expiration_date !== null && r.expiration_date < now));
+    assert.ok(
+      rows.some((r) => r.status === 'activated' && r.expiration_date !== null && r.expiration_date < now),
+    );
     assert.ok(rows.filter((r) => r.type === 'distinctive').length >= 6);
   });
 
@@ -71,14 +90,23 @@ describe('demo seed', () => {
     const leaves = await app.db
       .selectFrom('categories as c')
       .select('c.id')
-      .where((eb) => eb.not(eb.exists(eb.selectFrom('categories as k').select('k.id').whereRef('k.parent_id', '=', 'c.id'))))
+      .where((eb) =>
+        eb.not(
+          eb.exists(eb.selectFrom('categories as k').select('k.id').whereRef('k.parent_id', '=', 'c.id')),
+        ),
+      )
       .execute();
     const countries = await app.db.selectFrom('countries').select('id').execute();
     for (const country of countries) {
       for (const leaf of leaves) {
-        const r = await app.inject({ url: `/api/technicans?country_id=${country.id}&category_id=${leaf.id}&&&` });
+        const r = await app.inject({
+          url: `/api/technicans?country_id=${country.id}&category_id=${leaf.id}&&&`,
+        });
         const body = r.json() as { distinctive_technicans: unknown[]; random_technicans: unknown[] };
-        assert.ok(body.distinctive_technicans.length + body.random_technicans.length > 0, `country ${country.id}, category ${leaf.id}`);
+        assert.ok(
+          body.distinctive_technicans.length + body.random_technicans.length > 0,
+          `country ${country.id}, category ${leaf.id}`,
+        );
       }
     }
   });

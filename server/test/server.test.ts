@@ -36,7 +36,11 @@ describe('the web app beside the API', () => {
       const csp = String(r.headers['content-security-policy']);
       assert.match(csp, /object-src 'none'/);
       assert.match(csp, /base-uri 'none'/);
-      assert.match(csp, /script-src 'self' 'sha256-[A-Za-z0-9+/=]+'/, 'the inline script is allowed by its hash');
+      assert.match(
+        csp,
+        /script-src 'self' 'sha256-[A-Za-z0-9+/=]+'/,
+        'the inline script is allowed by its hash',
+      );
       assert.match(csp, /style-src 'self' 'unsafe-inline'/);
       assert.equal(r.headers['x-content-type-options'], 'nosniff');
       assert.equal(r.headers['x-frame-options'], 'DENY');
@@ -59,17 +63,28 @@ describe('the web app beside the API', () => {
       assert.deepEqual(JSON.parse(body.toString('utf8')), plain.json());
       assert.ok(r.rawPayload.length < plain.rawPayload.length);
     }
-    const bundle = await app.inject({ url: '/_expo/static/js/web/index-abc.js', headers: { 'accept-encoding': 'gzip' } });
+    const bundle = await app.inject({
+      url: '/_expo/static/js/web/index-abc.js',
+      headers: { 'accept-encoding': 'gzip' },
+    });
     const encoded = bundle.headers['content-encoding'] === 'gzip';
     assert.equal(encoded ? gunzipSync(bundle.rawPayload).toString('utf8') : bundle.body, 'console.log(1)');
   });
 
   it('answers 404s on the server paths instead of the web app', async () => {
-    for (const url of ['/api/unknown', '/api', '/storage/9/none.jpg', '/l/abc', '/links/x', '/phone-auth/x']) {
+    for (const url of [
+      '/api/unknown',
+      '/api',
+      '/storage/9/none.jpg',
+      '/l/abc',
+      '/links/x',
+      '/phone-auth/x',
+    ]) {
       const r = await app.inject({ url });
       assert.equal(r.statusCode, 404, url);
       assert.doesNotMatch(r.body, /<div id="root">/, url);
-      if (/^\/(api|storage)\b/.test(url)) assert.match(String(r.headers['content-type']), /^application\/json/, url);
+      if (/^\/(api|storage)\b/.test(url))
+        assert.match(String(r.headers['content-type']), /^application\/json/, url);
     }
     const post = await app.inject({ method: 'POST', url: '/kaviloUsers' });
     assert.equal(post.statusCode, 404);
@@ -145,7 +160,9 @@ describe('limits, errors and logs', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: 'Bearer sekret-token' },
       payload: 'name=Sara&phone=1&type=t&message=private-words&password=hunter22',
     });
-    const requestLines = lines.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => 'status' in l);
+    const requestLines = lines
+      .map((l) => JSON.parse(l) as Record<string, unknown>)
+      .filter((l) => 'status' in l);
     assert.deepEqual(
       requestLines.map((l) => [l.method, l.path, l.status]),
       [
@@ -177,7 +194,10 @@ describe('settings', () => {
       [{ DEMO_PASSWORD: 'short' }, 'DEMO_PASSWORD'],
       [{ DATABASE_URL: 'postgres://db/kavilo' }, 'DATABASE_URL'],
     ] as const) {
-      assert.throws(() => loadSettings(env), (e: unknown) => e instanceof SettingsError && e.message.includes(word));
+      assert.throws(
+        () => loadSettings(env),
+        (e: unknown) => e instanceof SettingsError && e.message.includes(word),
+      );
     }
   });
 
@@ -196,13 +216,29 @@ describe('restart', () => {
     after(() => rmSync(dataDir, { recursive: true, force: true }));
     const first = await buildApp({ dataDir, settings: { rateLimit: null } });
     const count = async (app: FastifyInstance) => ({
-      users: Number((await app.db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
+      users: Number(
+        (
+          await app.db
+            .selectFrom('users')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
       images: await app.db.selectFrom('provider_images').selectAll().orderBy('id').execute(),
-      countries: Number((await app.db.selectFrom('countries').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
+      countries: Number(
+        (
+          await app.db
+            .selectFrom('countries')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
     });
     const before = await count(first);
     assert.ok(before.users >= 250, `a few hundred providers, got ${before.users}`);
-    const profile = (await first.inject({ url: '/api/technicans/7' })).json() as { technican: { image: string } };
+    const profile = (await first.inject({ url: '/api/technicans/7' })).json() as {
+      technican: { image: string };
+    };
     await first.close();
 
     const again = await buildApp({ dataDir, settings: { rateLimit: null } });

@@ -19,7 +19,10 @@ test('a first start is a visitor in Arabic on the directory tab', async () => {
 
 test('a restart after a login keeps the provider signed in', async () => {
   const first = await start();
-  await AppSharedPreferences.instance.saveUserdata({ user: { id: 12, name: 'n', phone1: '+965', type: null }, token: 't' });
+  await AppSharedPreferences.instance.saveUserdata({
+    user: { id: 12, name: 'n', phone1: '+965', type: null },
+    token: 't',
+  });
   first.changeuserId(12);
   const again = await start();
   expect(again.currentUserId).toBe(12);

@@ -126,7 +126,9 @@ const routeNames: RouteName[] = [
 /** The route name of the element rendered by `renderWithApp`. */
 export const testRouteName = '__test';
 
-const containerRef = navigationRef as unknown as React.Ref<NavigationContainerRef<ReactNavigation.RootParamList>>;
+const containerRef = navigationRef as unknown as React.Ref<
+  NavigationContainerRef<ReactNavigation.RootParamList>
+>;
 
 function Providers({
   auth,
@@ -169,7 +171,10 @@ async function settle(): Promise<void> {
  * and `pop` work and a test can see where the app went (or ask `currentRoute()`);
  * `below` puts stub routes under it.
  */
-export async function renderWithApp(ui: ReactElement, options: AppRenderOptions = {}): Promise<AppRenderResult> {
+export async function renderWithApp(
+  ui: ReactElement,
+  options: AppRenderOptions = {},
+): Promise<AppRenderResult> {
   const { auth, search, translations } = await prepare(options);
   const routes = [...(options.below ?? []), { name: testRouteName }];
   const tree = (element: ReactElement) => (

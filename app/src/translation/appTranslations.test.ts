@@ -29,7 +29,8 @@ test('both tables hold the same keys and every key the code looks up', () => {
 
 test('no text is left empty or untranslated', () => {
   for (const table of [ar, en] as Record<string, string>[]) {
-    for (const [key, text] of Object.entries(table)) expect([key, text.trim().length > 0]).toEqual([key, true]);
+    for (const [key, text] of Object.entries(table))
+      expect([key, text.trim().length > 0]).toEqual([key, true]);
   }
   const arabic = /[\u0600-\u06FF]/;
   expect(Object.entries(ar as Record<string, string>).filter(([, t]) => !arabic.test(t))).toEqual([]);

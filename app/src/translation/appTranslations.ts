@@ -2,7 +2,12 @@ import { createContext, useContext } from 'react';
 
 import type { AppLocale } from './application';
 
+import type en from '../../assets/locales/i18n_en.json';
+
 type Table = Record<string, string>;
+
+/** A key of the translation tables; the English table is the list of keys. */
+export type TextKey = keyof typeof en;
 
 // Metro needs static paths. Both tables are small and bundled; reading one stays
 // asynchronous so a table could come from elsewhere without changing callers.
@@ -14,7 +19,8 @@ const loaders: Record<string, () => Promise<unknown>> = {
 let table: Table | null = null;
 
 function asTable(json: unknown): Table {
-  const value = json && typeof json === 'object' && 'default' in json ? (json as { default: unknown }).default : json;
+  const value =
+    json && typeof json === 'object' && 'default' in json ? (json as { default: unknown }).default : json;
   if (!value || typeof value !== 'object' || Array.isArray(value)) {
     throw new Error('translation table is not a JSON object');
   }

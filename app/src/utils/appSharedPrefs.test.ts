@@ -43,7 +43,10 @@ test('a first start writes the flag defaults back and leaves everything else emp
 
 test('a restart after a login finds the provider, the token and the country again', async () => {
   const first = await fresh();
-  await first.saveUserdata({ user: { id: 7, name: 'سالم', phone1: '+96550000001', type: 'distinctive' }, token: 't-1' });
+  await first.saveUserdata({
+    user: { id: 7, name: 'سالم', phone1: '+96550000001', type: 'distinctive' },
+    token: 't-1',
+  });
   await first.saveCountryId('3');
   await first.saveCountryCode('KW');
   expect(secure.get('token')).toBe('t-1');
@@ -85,7 +88,14 @@ test('clearPrefs empties the device but keeps country and language for the runni
 
   prefs.clearPrefs();
   await flush();
-  expect(prefs).toMatchObject({ token: null, userId: null, userName: null, countryId: '2', countryCode: 'SA', languageCode: 'en' });
+  expect(prefs).toMatchObject({
+    token: null,
+    userId: null,
+    userName: null,
+    countryId: '2',
+    countryCode: 'SA',
+    languageCode: 'en',
+  });
   expect(await device()).toEqual({});
   expect(secure.has('token')).toBe(false);
 

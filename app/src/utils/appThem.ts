@@ -12,7 +12,11 @@ export const fontFamilies = {
 // Native platforms pick a face by family name only, so each weight is a family of its own.
 function cairo(weight: '400' | '600' | '700'): Pick<TextStyle, 'fontFamily' | 'fontWeight'> {
   const family =
-    weight === '700' ? fontFamilies.cairoBold : weight === '600' ? fontFamilies.cairoSemiBold : fontFamilies.cairo;
+    weight === '700'
+      ? fontFamilies.cairoBold
+      : weight === '600'
+        ? fontFamilies.cairoSemiBold
+        : fontFamilies.cairo;
   return { fontFamily: family, fontWeight: weight };
 }
 

@@ -17,12 +17,14 @@ export interface OpenedDb {
 // open sets the pragmas again and checks that they took.
 function applyPragmas(sqlite: SQLite.Database): void {
   const mode = sqlite.pragma('journal_mode = WAL', { simple: true });
-  if (String(mode).toLowerCase() !== 'wal') throw new Error(`database: journal_mode is ${String(mode)}, not wal`);
+  if (String(mode).toLowerCase() !== 'wal')
+    throw new Error(`database: journal_mode is ${String(mode)}, not wal`);
   sqlite.pragma('synchronous = FULL');
   const sync = sqlite.pragma('synchronous', { simple: true });
   if (sync !== 2) throw new Error(`database: synchronous is ${String(sync)}, not FULL (2)`);
   sqlite.pragma('foreign_keys = ON');
-  if (sqlite.pragma('foreign_keys', { simple: true }) !== 1) throw new Error('database: foreign keys are off');
+  if (sqlite.pragma('foreign_keys', { simple: true }) !== 1)
+    throw new Error('database: foreign keys are off');
   sqlite.pragma('busy_timeout = 5000');
 }
 

@@ -5,7 +5,10 @@ import sharp from 'sharp';
 const PALETTE = ['#07679F', '#FE7E67', '#2E9E6B', '#8E5BB5', '#E0A526', '#D2465B', '#3B8FD9', '#5A6B7B'];
 
 async function jpeg(svg: string): Promise<Buffer> {
-  return sharp(Buffer.from(svg)).flatten({ background: '#ffffff' }).jpeg({ quality: 80, mozjpeg: true }).toBuffer();
+  return sharp(Buffer.from(svg))
+    .flatten({ background: '#ffffff' })
+    .jpeg({ quality: 80, mozjpeg: true })
+    .toBuffer();
 }
 
 function color(i: number): string {

@@ -16,7 +16,12 @@ export async function listCountries(db: Db) {
 }
 
 export async function findCountry(db: Db, id: number) {
-  return db.selectFrom('countries').selectAll().where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst();
+  return db
+    .selectFrom('countries')
+    .selectAll()
+    .where('id', '=', id)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
 }
 
 export async function statesWithCities(db: Db, countryId: number) {
@@ -46,7 +51,12 @@ export async function categoriesWithWorks(db: Db) {
     .orderBy('sort_order')
     .orderBy('id')
     .execute();
-  const works = await db.selectFrom('works').selectAll().where('deleted_at', 'is', null).orderBy('id').execute();
+  const works = await db
+    .selectFrom('works')
+    .selectAll()
+    .where('deleted_at', 'is', null)
+    .orderBy('id')
+    .execute();
   return { categories, works };
 }
 
@@ -86,9 +96,18 @@ export async function listPages(db: Db) {
 
 /** The country's office data, else the general row. */
 export async function findOffice(db: Db, countryId: number) {
-  const own = await db.selectFrom('office_settings').selectAll().where('country_id', '=', countryId).executeTakeFirst();
+  const own = await db
+    .selectFrom('office_settings')
+    .selectAll()
+    .where('country_id', '=', countryId)
+    .executeTakeFirst();
   if (own) return own;
-  return db.selectFrom('office_settings').selectAll().where('country_id', 'is', null).orderBy('id').executeTakeFirst();
+  return db
+    .selectFrom('office_settings')
+    .selectAll()
+    .where('country_id', 'is', null)
+    .orderBy('id')
+    .executeTakeFirst();
 }
 
 export interface SearchFilters {
@@ -195,8 +214,17 @@ function toParts(r: PlacesRow | FullRow): UserParts {
   } = r;
   const parts: UserParts = { user: rest };
   if ('ca_id' in rest) {
-    const { ca_id, ca_parent_id, ca_name_ar, ca_name_en, ca_image_file, ca_created_at, ca_updated_at, ca_deleted_at, ...user } =
-      rest;
+    const {
+      ca_id,
+      ca_parent_id,
+      ca_name_ar,
+      ca_name_en,
+      ca_image_file,
+      ca_created_at,
+      ca_updated_at,
+      ca_deleted_at,
+      ...user
+    } = rest;
     parts.user = user;
     if (ca_id !== null) {
       parts.category = {
@@ -255,7 +283,8 @@ export async function searchProviders(db: Db, f: SearchFilters, now: string): Pr
   if (f.cityId !== undefined) q = q.where('users.city_id', '=', f.cityId);
   const folded = f.name === undefined ? '' : foldName(f.name);
   // SQLite's LIKE has no escape character unless one is named.
-  if (folded !== '') q = q.where(sql<boolean>`${sql.ref('users.name_folded')} like ${containsPattern(folded)} escape '\\'`);
+  if (folded !== '')
+    q = q.where(sql<boolean>`${sql.ref('users.name_folded')} like ${containsPattern(folded)} escape '\\'`);
   const rows = await q.orderBy('users.priority').orderBy('users.id').execute();
   return rows.map(toParts);
 }

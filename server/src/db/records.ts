@@ -48,8 +48,14 @@ export function countryJson(row: Row<CountriesTable>, ctx: RecordContext) {
   };
 }
 
-type StateLike = Pick<Row<StatesTable>, 'id' | 'country_id' | 'name_ar' | 'name_en' | 'created_at' | 'updated_at'>;
-type CityLike = Pick<Row<CitiesTable>, 'id' | 'state_id' | 'name_ar' | 'name_en' | 'created_at' | 'updated_at'>;
+type StateLike = Pick<
+  Row<StatesTable>,
+  'id' | 'country_id' | 'name_ar' | 'name_en' | 'created_at' | 'updated_at'
+>;
+type CityLike = Pick<
+  Row<CitiesTable>,
+  'id' | 'state_id' | 'name_ar' | 'name_en' | 'created_at' | 'updated_at'
+>;
 
 export function stateJson(row: StateLike, ctx: RecordContext, cities?: ReturnType<typeof cityJson>[]) {
   return {
@@ -183,7 +189,10 @@ export type UserJson = ReturnType<typeof userJson>;
 
 export function adJson(row: Row<AdsTable>, ctx: RecordContext) {
   // A provider's ad links to the profile: the app opens the id after "/technicans/".
-  const link = row.type === 'technican' && row.user_id !== null ? `${ctx.baseUrl}/api/technicans/${row.user_id}` : row.link;
+  const link =
+    row.type === 'technican' && row.user_id !== null
+      ? `${ctx.baseUrl}/api/technicans/${row.user_id}`
+      : row.link;
   return {
     id: row.id,
     type: row.type,

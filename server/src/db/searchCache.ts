@@ -51,9 +51,10 @@ export class SearchCache {
   }
 
   private async version(): Promise<string> {
-    const r = await sql<{ c: number; v: number }>`select total_changes() as c, (select data_version from pragma_data_version) as v`.execute(
-      this.db,
-    );
+    const r = await sql<{
+      c: number;
+      v: number;
+    }>`select total_changes() as c, (select data_version from pragma_data_version) as v`.execute(this.db);
     const row = r.rows[0];
     return `${(row?.c ?? 0) - this.ignoredChanges}:${row?.v ?? 0}`;
   }

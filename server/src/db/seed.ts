@@ -104,7 +104,14 @@ async function seedPlaces(trx: Trx, pictures: DemoPictures, storage: Storage, at
     for (const [j, s] of c.states.entries()) {
       const state = await trx
         .insertInto('states')
-        .values({ country_id: id, name_ar: s.name[0], name_en: s.name[1], sort_order: j + 1, created_at: at, updated_at: at })
+        .values({
+          country_id: id,
+          name_ar: s.name[0],
+          name_en: s.name[1],
+          sort_order: j + 1,
+          created_at: at,
+          updated_at: at,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       const cities: number[] = [];
@@ -132,12 +139,24 @@ async function seedPlaces(trx: Trx, pictures: DemoPictures, storage: Storage, at
   return places;
 }
 
-async function seedCategories(trx: Trx, pictures: DemoPictures, storage: Storage, at: string): Promise<CategoryRef[]> {
+async function seedCategories(
+  trx: Trx,
+  pictures: DemoPictures,
+  storage: Storage,
+  at: string,
+): Promise<CategoryRef[]> {
   const refs: CategoryRef[] = [];
   for (const [i, c] of DEMO_CATEGORIES.entries()) {
     const main = await trx
       .insertInto('categories')
-      .values({ parent_id: null, name_ar: c.name[0], name_en: c.name[1], sort_order: i + 1, created_at: at, updated_at: at })
+      .values({
+        parent_id: null,
+        name_ar: c.name[0],
+        name_en: c.name[1],
+        sort_order: i + 1,
+        created_at: at,
+        updated_at: at,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const icon = `categories/${main.id}/${fileName()}`;
@@ -146,14 +165,29 @@ async function seedCategories(trx: Trx, pictures: DemoPictures, storage: Storage
     if (c.works.length > 0) {
       await trx
         .insertInto('works')
-        .values(c.works.map((w) => ({ category_id: main.id, name_ar: w[0], name_en: w[1], created_at: at, updated_at: at })))
+        .values(
+          c.works.map((w) => ({
+            category_id: main.id,
+            name_ar: w[0],
+            name_en: w[1],
+            created_at: at,
+            updated_at: at,
+          })),
+        )
         .execute();
     }
     const subs: number[] = [];
     for (const [k, s] of c.subs.entries()) {
       const sub = await trx
         .insertInto('categories')
-        .values({ parent_id: main.id, name_ar: s[0], name_en: s[1], sort_order: k + 1, created_at: at, updated_at: at })
+        .values({
+          parent_id: main.id,
+          name_ar: s[0],
+          name_en: s[1],
+          sort_order: k + 1,
+          created_at: at,
+          updated_at: at,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       const subIcon = `categories/${sub.id}/${fileName()}`;
@@ -184,7 +218,11 @@ function providerName(rng: Random, category: CategoryRef): { name: string; engli
   const trade = DEMO_CATEGORIES[category.index]?.trade ?? ['', ''];
   const r = rng.next();
   if (r < 0.3) return { name: `${rng.pick(ENGLISH_NAMES)} ${trade[1]}`, english: true };
-  if (r < 0.65) return { name: `${rng.pick(ARABIC_BUSINESS)} ${rng.pick(ARABIC_BUSINESS_NAMES)} ${trade[0]}`, english: false };
+  if (r < 0.65)
+    return {
+      name: `${rng.pick(ARABIC_BUSINESS)} ${rng.pick(ARABIC_BUSINESS_NAMES)} ${trade[0]}`,
+      english: false,
+    };
   return { name: `${rng.pick(ARABIC_FIRST)} ${rng.pick(ARABIC_FAMILY)}`, english: false };
 }
 
@@ -256,7 +294,12 @@ function planProvider(
   };
 }
 
-async function insertProviders(trx: Trx, plans: ProviderPlan[], pictures: DemoPictures, storage: Storage): Promise<number[]> {
+async function insertProviders(
+  trx: Trx,
+  plans: ProviderPlan[],
+  pictures: DemoPictures,
+  storage: Storage,
+): Promise<number[]> {
   const ids: number[] = [];
   for (let start = 0; start < plans.length; start += 400) {
     const chunk = plans.slice(start, start + 400);
@@ -280,9 +323,18 @@ async function insertProviders(trx: Trx, plans: ProviderPlan[], pictures: DemoPi
   }
   for (let start = 0; start < images.length; start += 400) {
     const chunk = images.slice(start, start + 400);
-    const rows = await trx.insertInto('provider_images').values(chunk).returning(['id', 'file_name', 'user_id']).execute();
+    const rows = await trx
+      .insertInto('provider_images')
+      .values(chunk)
+      .returning(['id', 'file_name', 'user_id'])
+      .execute();
     for (const [k, r] of rows.entries()) {
-      writes.push(storage.put(`${r.id}/${r.file_name}`, pictures.works[(r.user_id + k) % pictures.works.length] as Buffer));
+      writes.push(
+        storage.put(
+          `${r.id}/${r.file_name}`,
+          pictures.works[(r.user_id + k) % pictures.works.length] as Buffer,
+        ),
+      );
     }
   }
   await Promise.all(writes);
@@ -299,7 +351,13 @@ function pickWeighted(rng: Random, places: Place[]): Place {
   return places[places.length - 1] as Place;
 }
 
-async function seedContent(trx: Trx, places: Place[], pictures: DemoPictures, storage: Storage, at: string): Promise<void> {
+async function seedContent(
+  trx: Trx,
+  places: Place[],
+  pictures: DemoPictures,
+  storage: Storage,
+  at: string,
+): Promise<void> {
   for (const [i, page] of PAGES.entries()) {
     await trx
       .insertInto('pages')
@@ -394,7 +452,11 @@ async function seedContent(trx: Trx, places: Place[], pictures: DemoPictures, st
  * whether it did. Files and rows are written in one transaction, so a failed
  * seed leaves an empty database that the next start seeds again.
  */
-export async function seedDemo(db: Db, settings: Settings, providerCount = DEMO_PROVIDER_COUNT): Promise<boolean> {
+export async function seedDemo(
+  db: Db,
+  settings: Settings,
+  providerCount = DEMO_PROVIDER_COUNT,
+): Promise<boolean> {
   const existing = await db.selectFrom('countries').select('id').limit(1).executeTakeFirst();
   if (existing) return false;
 
@@ -421,7 +483,8 @@ export async function seedDemo(db: Db, settings: Settings, providerCount = DEMO_
       password_hash: demoHash,
       priority: 1,
       expiration_date: new Date(now + 365 * DAY).toISOString(),
-      description: '<p>صيانة منزلية شاملة: سباكة وكشف تسربات وتركيب أدوات صحية.</p><p>نخدمكم في جميع مناطق الكويت.</p>',
+      description:
+        '<p>صيانة منزلية شاملة: سباكة وكشف تسربات وتركيب أدوات صحية.</p><p>نخدمكم في جميع مناطق الكويت.</p>',
     });
     const plans = [login];
     // Every category and sub-category lists someone in every country, a
@@ -476,15 +539,31 @@ export async function addDemoProviders(
       code: country.code,
       mobile: demo.mobile,
       weight: 1,
-      states: states.map((s) => ({ id: s.id, cities: cities.filter((c) => c.state_id === s.id).map((c) => c.id) })),
+      states: states.map((s) => ({
+        id: s.id,
+        cities: cities.filter((c) => c.state_id === s.id).map((c) => c.id),
+      })),
     };
     const categoryId =
       opts.categoryId ??
-      (await trx.selectFrom('categories').select('id').where('parent_id', 'is', null).orderBy('id').executeTakeFirstOrThrow()).id;
-    const subs = await trx.selectFrom('categories').select('id').where('parent_id', '=', categoryId).execute();
+      (
+        await trx
+          .selectFrom('categories')
+          .select('id')
+          .where('parent_id', 'is', null)
+          .orderBy('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    const subs = await trx
+      .selectFrom('categories')
+      .select('id')
+      .where('parent_id', '=', categoryId)
+      .execute();
     const category: CategoryRef = { index: 0, id: categoryId, subs: subs.map((s) => s.id) };
     const taken = new Set((await trx.selectFrom('users').select('phone1').execute()).map((r) => r.phone1));
-    const plans = Array.from({ length: opts.count }, () => planProvider(rng, place, category, taken, now, 'listed'));
+    const plans = Array.from({ length: opts.count }, () =>
+      planProvider(rng, place, category, taken, now, 'listed'),
+    );
     await insertProviders(trx, plans, pictures, storage);
   });
 }

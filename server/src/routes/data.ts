@@ -1,7 +1,14 @@
 // DataRepository's endpoints: countries, categories, states with cities.
 import type { FastifyInstance } from 'fastify';
 import { categoriesWithWorks, findCountry, listCountries, statesWithCities } from '../db/queries.ts';
-import { type CategoryJson, categoryJson, cityJson, countryJson, stateJson, workJson } from '../db/records.ts';
+import {
+  type CategoryJson,
+  categoryJson,
+  cityJson,
+  countryJson,
+  stateJson,
+  workJson,
+} from '../db/records.ts';
 import { idSchema, notFound, parseId, recordContext } from '../http.ts';
 
 export default async function dataRoutes(app: FastifyInstance): Promise<void> {
@@ -29,7 +36,9 @@ export default async function dataRoutes(app: FastifyInstance): Promise<void> {
     }
     const mains = categories
       .filter((c) => c.parent_id === null)
-      .map((c) => categoryJson(c, ctx, { children: childrenOf.get(c.id) ?? [], works: worksOf.get(c.id) ?? [] }));
+      .map((c) =>
+        categoryJson(c, ctx, { children: childrenOf.get(c.id) ?? [], works: worksOf.get(c.id) ?? [] }),
+      );
     return { main_categories: mains };
   });
 

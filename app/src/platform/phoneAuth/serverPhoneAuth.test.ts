@@ -55,14 +55,32 @@ describe('ServerPhoneAuth.verifyPhoneNumber', () => {
     expect(first.codeAutoRetrievalTimeout).toHaveBeenCalledWith('vid-1');
 
     await auth.verifyPhoneNumber(callbacks({ forceResendingToken: token }));
-    expect(JSON.parse(fetchFn.mock.calls[1][1].body)).toEqual({ phoneNumber: '+96550000001', resendToken: 'rt-secret' });
+    expect(JSON.parse(fetchFn.mock.calls[1][1].body)).toEqual({
+      phoneNumber: '+96550000001',
+      resendToken: 'rt-secret',
+    });
     expect(lines.join('\n')).not.toContain('rt-secret');
   });
 
   it.each([
-    ['a refusal', async () => reply(429, { error: { code: 'too-many-requests', message: 'Too many requests' } }), 'too-many-requests', /^Too many requests$/],
-    ['no connection', async () => Promise.reject(new TypeError('Failed to fetch')), 'network-request-failed', /Network/],
-    ['an answer that is no JSON', async () => reply(502, '<html>bad gateway</html>'), 'internal-error', /status 502/],
+    [
+      'a refusal',
+      async () => reply(429, { error: { code: 'too-many-requests', message: 'Too many requests' } }),
+      'too-many-requests',
+      /^Too many requests$/,
+    ],
+    [
+      'no connection',
+      async () => Promise.reject(new TypeError('Failed to fetch')),
+      'network-request-failed',
+      /Network/,
+    ],
+    [
+      'an answer that is no JSON',
+      async () => reply(502, '<html>bad gateway</html>'),
+      'internal-error',
+      /status 502/,
+    ],
   ])('reports %s through verificationFailed', async (_name, answer, code, message) => {
     const cb = callbacks();
     await new ServerPhoneAuth(BASE, jest.fn(answer)).verifyPhoneNumber(cb);
@@ -77,14 +95,20 @@ describe('ServerPhoneAuth.verifyPhoneNumber', () => {
     jest.useFakeTimers();
     const controller = new AbortController();
     const cb = callbacks({ signal: controller.signal });
-    const auth = new ServerPhoneAuth(BASE, jest.fn(async () => reply(200, { verificationId: 'v', resendToken: 'r' })));
+    const auth = new ServerPhoneAuth(
+      BASE,
+      jest.fn(async () => reply(200, { verificationId: 'v', resendToken: 'r' })),
+    );
     await auth.verifyPhoneNumber(cb);
     controller.abort();
     jest.advanceTimersByTime(200_000);
     expect(cb.codeAutoRetrievalTimeout).not.toHaveBeenCalled();
 
     const late = callbacks({ signal: controller.signal });
-    await new ServerPhoneAuth(BASE, jest.fn(async () => Promise.reject(new Error('aborted')))).verifyPhoneNumber(late);
+    await new ServerPhoneAuth(
+      BASE,
+      jest.fn(async () => Promise.reject(new Error('aborted'))),
+    ).verifyPhoneNumber(late);
     expect(late.verificationFailed).not.toHaveBeenCalled();
   });
 });
@@ -111,16 +135,24 @@ describe('ServerPhoneAuth.signInWithCredential', () => {
   });
 
   it.each([
-    [reply(400, { error: { code: 'invalid-verification-code', message: 'wrong' } }), 'invalid-verification-code'],
+    [
+      reply(400, { error: { code: 'invalid-verification-code', message: 'wrong' } }),
+      'invalid-verification-code',
+    ],
     [reply(400, { error: { code: 'session-expired', message: 'expired' } }), 'session-expired'],
     [reply(200, { nothing: true }), 'internal-error'],
   ])('rejects a refusal or an unusable answer (%#)', async (answer, code) => {
-    const auth = new ServerPhoneAuth(BASE, jest.fn(async () => answer));
+    const auth = new ServerPhoneAuth(
+      BASE,
+      jest.fn(async () => answer),
+    );
     await expect(auth.signInWithCredential(auth.credential('v', '000000'))).rejects.toMatchObject({ code });
   });
 
   it('refuses a credential it did not make', async () => {
     const auth = new ServerPhoneAuth(BASE, jest.fn());
-    await expect(auth.signInWithCredential({ providerId: 'phone' })).rejects.toMatchObject({ code: 'invalid-credential' });
+    await expect(auth.signInWithCredential({ providerId: 'phone' })).rejects.toMatchObject({
+      code: 'invalid-credential',
+    });
   });
 });

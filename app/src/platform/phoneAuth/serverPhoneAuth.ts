@@ -69,7 +69,10 @@ export class ServerPhoneAuth implements PhoneAuthService {
     const verificationId = answer.verificationId;
     if (typeof verificationId !== 'string' || verificationId.length === 0) {
       options.verificationFailed(
-        new PhoneAuthException(PhoneAuthErrorCodes.internalError, 'The verification service answered no verification'),
+        new PhoneAuthException(
+          PhoneAuthErrorCodes.internalError,
+          'The verification service answered no verification',
+        ),
       );
       return;
     }
@@ -94,12 +97,16 @@ export class ServerPhoneAuth implements PhoneAuthService {
 
   async signInWithCredential(credential: PhoneAuthCredential): Promise<PhoneAuthResult> {
     const proof = credentials.get(credential);
-    if (!proof) throw new PhoneAuthException(PhoneAuthErrorCodes.invalidCredential, 'The credential is not known');
+    if (!proof)
+      throw new PhoneAuthException(PhoneAuthErrorCodes.invalidCredential, 'The credential is not known');
     const answer = await this._post('/verify', { verificationId: proof.verificationId, code: proof.code });
     const idToken = answer.idToken;
     const phoneNumber = answer.phoneNumber;
     if (typeof idToken !== 'string' || !idToken || typeof phoneNumber !== 'string') {
-      throw new PhoneAuthException(PhoneAuthErrorCodes.internalError, 'The verification service answered no user');
+      throw new PhoneAuthException(
+        PhoneAuthErrorCodes.internalError,
+        'The verification service answered no user',
+      );
     }
     return {
       user: Object.freeze({
@@ -111,7 +118,11 @@ export class ServerPhoneAuth implements PhoneAuthService {
   }
 
   /** Sends JSON and answers the decoded 200 body; every failure is a `PhoneAuthException`. */
-  private async _post(path: string, body: Record<string, string>, signal?: AbortSignal): Promise<Record<string, unknown>> {
+  private async _post(
+    path: string,
+    body: Record<string, string>,
+    signal?: AbortSignal,
+  ): Promise<Record<string, unknown>> {
     const controller = new AbortController();
     const abort = () => controller.abort();
     signal?.addEventListener('abort', abort, { once: true });
@@ -139,7 +150,10 @@ export class ServerPhoneAuth implements PhoneAuthService {
       if (response.status === 200 && isRecord(json)) return json;
       const error = isRecord(json) && isRecord(json.error) ? json.error : null;
       if (error && typeof error.code === 'string') {
-        throw new PhoneAuthException(error.code, typeof error.message === 'string' ? error.message : error.code);
+        throw new PhoneAuthException(
+          error.code,
+          typeof error.message === 'string' ? error.message : error.code,
+        );
       }
       throw new PhoneAuthException(
         PhoneAuthErrorCodes.internalError,

@@ -12,7 +12,12 @@ export function ThankYou({ title = '', message = '' }: { title?: string; message
   return (
     <HomeBackGroundWidget hasScrool={false} title={title} hasBack>
       <View style={styles.body}>
-        <Image source={thankYouImage} style={styles.image} resizeMode="contain" accessibilityIgnoresInvertColors />
+        <Image
+          source={thankYouImage}
+          style={styles.image}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+        />
         <Text style={styles.thanks}>{t.text('thanku')}</Text>
         <Text style={styles.message}>{message}</Text>
       </View>

@@ -36,7 +36,10 @@ export function BgWidget(props: BgWidgetProps) {
         accessibilityElementsHidden={veiled}
       >
         <ScrollView
-          contentContainerStyle={[styles.scroll, { paddingTop: insets.top, paddingBottom: insets.bottom + 24 }]}
+          contentContainerStyle={[
+            styles.scroll,
+            { paddingTop: insets.top, paddingBottom: insets.bottom + 24 },
+          ]}
           keyboardShouldPersistTaps="handled"
           automaticallyAdjustKeyboardInsets
         >
@@ -61,6 +64,11 @@ export function BgWidget(props: BgWidgetProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: appTheme().primaryColor },
   scroll: { flexGrow: 1 },
-  backRow: { height: minTouchSize + 8, paddingHorizontal: 6, justifyContent: 'center', alignItems: 'flex-start' },
+  backRow: {
+    height: minTouchSize + 8,
+    paddingHorizontal: 6,
+    justifyContent: 'center',
+    alignItems: 'flex-start',
+  },
   logo: { width: '60%', alignSelf: 'center', marginBottom: 24 },
 });

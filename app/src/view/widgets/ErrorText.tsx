@@ -4,7 +4,13 @@ import { appTheme } from '../../utils/appThem';
 
 export type Margin = Pick<
   ViewStyle,
-  'margin' | 'marginTop' | 'marginBottom' | 'marginStart' | 'marginEnd' | 'marginHorizontal' | 'marginVertical'
+  | 'margin'
+  | 'marginTop'
+  | 'marginBottom'
+  | 'marginStart'
+  | 'marginEnd'
+  | 'marginHorizontal'
+  | 'marginVertical'
 >;
 
 export interface ErrorTextProps {

@@ -53,7 +53,10 @@ export function PinCodeWidget({ onCompleted, controller, codeLength }: PinCodeWi
   const full = text.length >= codeLength;
   const theme: Theme = {
     containerStyle: styles.row,
-    pinCodeContainerStyle: { ...styles.box, borderColor: full && focused ? filledColor : appTheme().accentColor },
+    pinCodeContainerStyle: {
+      ...styles.box,
+      borderColor: full && focused ? filledColor : appTheme().accentColor,
+    },
     filledPinCodeContainerStyle: full && focused ? undefined : { borderColor: filledColor },
     pinCodeTextStyle: styles.digit,
   };

@@ -71,7 +71,11 @@ describe('InputWidget', () => {
   it('hands the text to onFieldSubmitted', async () => {
     const onFieldSubmitted = jest.fn();
     await renderWithApp(
-      <InputWidget controller={new TextController('plumber')} hint="Search" onFieldSubmitted={onFieldSubmitted} />,
+      <InputWidget
+        controller={new TextController('plumber')}
+        hint="Search"
+        onFieldSubmitted={onFieldSubmitted}
+      />,
     );
     fireEvent(screen.getByPlaceholderText('Search'), 'submitEditing');
     expect(onFieldSubmitted).toHaveBeenCalledWith('plumber');
@@ -154,23 +158,27 @@ describe('PinCodeWidget', () => {
 });
 
 describe('reading direction', () => {
-  const glyph = (name: keyof typeof MaterialIcons.glyphMap) => String.fromCodePoint(Number(MaterialIcons.glyphMap[name]));
+  const glyph = (name: keyof typeof MaterialIcons.glyphMap) =>
+    String.fromCodePoint(Number(MaterialIcons.glyphMap[name]));
 
   it.each([
     ['ar', 'rtl', 'arrow-back'],
     ['en', 'ltr', 'arrow-forward'],
-  ] as const)('in %s the layout is %s and the row arrow points forward (%s)', async (locale, direction, arrow) => {
-    await renderWithApp(
-      <>
-        <RowWithArrow text="Contact us" />
-        <PinCodeWidget controller={new TextController()} codeLength={6} />
-        <Text>end</Text>
-      </>,
-      { locale },
-    );
-    expect(screen.getByTestId('app-root')).toHaveStyle({ direction });
-    expect(screen.getByTestId('row-arrow')).toHaveTextContent(glyph(arrow));
-    // The code boxes stay left to right whatever the language.
-    expect(screen.getByTestId('pin-code')).toHaveStyle({ direction: 'ltr' });
-  });
+  ] as const)(
+    'in %s the layout is %s and the row arrow points forward (%s)',
+    async (locale, direction, arrow) => {
+      await renderWithApp(
+        <>
+          <RowWithArrow text="Contact us" />
+          <PinCodeWidget controller={new TextController()} codeLength={6} />
+          <Text>end</Text>
+        </>,
+        { locale },
+      );
+      expect(screen.getByTestId('app-root')).toHaveStyle({ direction });
+      expect(screen.getByTestId('row-arrow')).toHaveTextContent(glyph(arrow));
+      // The code boxes stay left to right whatever the language.
+      expect(screen.getByTestId('pin-code')).toHaveStyle({ direction: 'ltr' });
+    },
+  );
 });

@@ -119,17 +119,20 @@ describe('the layers and the reading direction', () => {
   it.each([
     ['ar', 'rtl', 'right'],
     ['en', 'ltr', 'left'],
-  ] as const)('in %s the layers lay out %s and the dialog title starts at the %s', async (locale, direction, side) => {
-    await renderWithApp(<Text>screen</Text>, { locale });
-    // A title in the other script: it still lines up with the layout's start.
-    const title = locale === 'ar' ? 'Kavilo' : 'كافيلو';
-    act(() => {
-      void showDialog({ title, message: 'message', actions: [{ text: 'OK' }] });
-    });
-    expect(screen.getByTestId('overlay-layers')).toHaveStyle({ direction });
-    expect(screen.getByRole('header', { name: title })).toHaveStyle({ textAlign: side });
-    act(() => closeDialog());
-  });
+  ] as const)(
+    'in %s the layers lay out %s and the dialog title starts at the %s',
+    async (locale, direction, side) => {
+      await renderWithApp(<Text>screen</Text>, { locale });
+      // A title in the other script: it still lines up with the layout's start.
+      const title = locale === 'ar' ? 'Kavilo' : 'كافيلو';
+      act(() => {
+        void showDialog({ title, message: 'message', actions: [{ text: 'OK' }] });
+      });
+      expect(screen.getByTestId('overlay-layers')).toHaveStyle({ direction });
+      expect(screen.getByRole('header', { name: title })).toHaveStyle({ textAlign: side });
+      act(() => closeDialog());
+    },
+  );
 });
 
 describe('toasts', () => {

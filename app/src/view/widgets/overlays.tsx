@@ -201,7 +201,9 @@ export function DialogView({ dialog, close }: { dialog: DialogOptions; close: ()
                 action.onPress?.();
               }}
             >
-              <Text style={[styles.actionText, { color: action.color ?? appTheme().primaryColor }]}>{action.text}</Text>
+              <Text style={[styles.actionText, { color: action.color ?? appTheme().primaryColor }]}>
+                {action.text}
+              </Text>
             </Pressable>
           ))}
         </View>
@@ -245,7 +247,13 @@ const styles = StyleSheet.create({
   dialogTitle: { ...appTheme().textTheme.headline, paddingEnd: minTouchSize - 12 },
   dialogMessage: appTheme().textTheme.body,
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-  action: { minHeight: minTouchSize, minWidth: 64, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
+  action: {
+    minHeight: minTouchSize,
+    minWidth: 64,
+    paddingHorizontal: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   actionText: appTheme().textTheme.title,
   pressed: { opacity: 0.6 },
 });

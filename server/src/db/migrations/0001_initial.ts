@@ -67,7 +67,11 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('updated_at', text, (c) => c.notNull())
     .addColumn('deleted_at', text)
     .execute();
-  await db.schema.createIndex('categories_parent').on('categories').columns(['parent_id', 'sort_order']).execute();
+  await db.schema
+    .createIndex('categories_parent')
+    .on('categories')
+    .columns(['parent_id', 'sort_order'])
+    .execute();
 
   await db.schema
     .createTable('works')
@@ -98,10 +102,18 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('state_id', int, (c) => c.references('states.id'))
     .addColumn('city_id', int, (c) => c.references('cities.id'))
     .addColumn('status', text, (c) =>
-      c.notNull().defaultTo('deactivated').check(sql`status in ('activated', 'deactivated')`),
+      c
+        .notNull()
+        .defaultTo('deactivated')
+        .check(sql`status in ('activated', 'deactivated')`),
     )
     .addColumn('expiration_date', text)
-    .addColumn('type', text, (c) => c.notNull().defaultTo('normal').check(sql`type in ('distinctive', 'normal')`))
+    .addColumn('type', text, (c) =>
+      c
+        .notNull()
+        .defaultTo('normal')
+        .check(sql`type in ('distinctive', 'normal')`),
+    )
     .addColumn('priority', int, (c) => c.notNull().defaultTo(0))
     .addColumn('views', int, (c) => c.notNull().defaultTo(0))
     .addColumn('description', text, (c) => c.notNull().defaultTo(''))
@@ -147,7 +159,11 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('sort_order', int, (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', text, (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('provider_images_user').on('provider_images').columns(['user_id', 'sort_order']).execute();
+  await db.schema
+    .createIndex('provider_images_user')
+    .on('provider_images')
+    .columns(['user_id', 'sort_order'])
+    .execute();
 
   await db.schema
     .createTable('tokens')
@@ -174,7 +190,11 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('attempts', int, (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', text, (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('phone_codes_phone').on('phone_codes').columns(['phone', 'created_at']).execute();
+  await db.schema
+    .createIndex('phone_codes_phone')
+    .on('phone_codes')
+    .columns(['phone', 'created_at'])
+    .execute();
 
   await db.schema
     .createTable('short_links')
@@ -257,7 +277,11 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('created_at', text, (c) => c.notNull())
     .addColumn('handled_at', text)
     .execute();
-  await db.schema.createIndex('contact_messages_created').on('contact_messages').column('created_at').execute();
+  await db.schema
+    .createIndex('contact_messages_created')
+    .on('contact_messages')
+    .column('created_at')
+    .execute();
 }
 
 export async function down(db: AnyDb): Promise<void> {

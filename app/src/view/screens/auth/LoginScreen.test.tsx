@@ -15,7 +15,9 @@ import { LoginScreen } from './LoginScreen';
 jest.mock('../Profile', () => ({
   Profile: (props: object) => <MockText testID="page:profile">{JSON.stringify(props)}</MockText>,
 }));
-jest.mock('../CategoriesTab', () => ({ CategoriesTab: () => <MockText testID="page:categories">categories</MockText> }));
+jest.mock('../CategoriesTab', () => ({
+  CategoriesTab: () => <MockText testID="page:categories">categories</MockText>,
+}));
 jest.mock('../more/MoreTab', () => ({ MoreTab: () => <MockText testID="page:more">more</MockText> }));
 
 const user = { id: 3, name: 'Salem', phone1: '+96550000001', type: 'technican' };
@@ -73,7 +75,10 @@ describe('LoginScreen', () => {
     await fillAndLogin('50000001', 'secret-1', () => expect(screen.getByTestId('page:profile')).toBeTruthy());
     expect(server.seen).toHaveLength(1);
     expect(server.last().path).toBe('/api/login');
-    expect(Object.fromEntries(loginForm(server.last().body))).toEqual({ phone1: '+96550000001', password: 'secret-1' });
+    expect(Object.fromEntries(loginForm(server.last().body))).toEqual({
+      phone1: '+96550000001',
+      password: 'secret-1',
+    });
 
     const prefs = AppSharedPreferences.instance;
     expect([prefs.userId, prefs.token, prefs.userName, prefs.userPhone, prefs.userType]).toEqual([
@@ -99,11 +104,14 @@ describe('LoginScreen', () => {
     ['5000abc1', 'secret-1', 'enterCorrectPhone'],
     ['50000001', '', 'enterPass'],
     ['50000001', 'abc', 'passShortValidator'],
-  ])('phone "%s" with password "%s" shows the text of "%s" and sends nothing', async (phone, password, key) => {
-    const { translations: t } = await renderWithApp(<LoginScreen />, { locale: 'en' });
-    await fillAndLogin(phone, password, () => expect(screen.getByText(t.text(key))).toBeTruthy());
-    expect(server.seen).toHaveLength(0);
-  });
+  ])(
+    'phone "%s" with password "%s" shows the text of "%s" and sends nothing',
+    async (phone, password, key) => {
+      const { translations: t } = await renderWithApp(<LoginScreen />, { locale: 'en' });
+      await fillAndLogin(phone, password, () => expect(screen.getByText(t.text(key))).toBeTruthy());
+      expect(server.seen).toHaveLength(0);
+    },
+  );
 
   it('shows the refusal by its rules and keeps it through a later failure', async () => {
     await renderWithApp(<LoginScreen />, { locale: 'en' });
@@ -118,7 +126,10 @@ describe('LoginScreen', () => {
 
     server.reply(() => ({
       status: 422,
-      body: JSON.stringify({ message: 'The given data was invalid.', errors: { phone1: ['Wrong phone or password', 'x'] } }),
+      body: JSON.stringify({
+        message: 'The given data was invalid.',
+        errors: { phone1: ['Wrong phone or password', 'x'] },
+      }),
     }));
     await fillAndLogin('50000001', 'secret-1');
     expect(screen.getByText('Wrong phone or password')).toBeTruthy();
@@ -139,9 +150,15 @@ describe('LoginScreen', () => {
     fireEvent.changeText(screen.getByTestId('login-password'), 'my-secret');
     expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(true);
     fireEvent.press(screen.getByTestId('password-toggle'));
-    expect(screen.getByTestId('login-password').props).toMatchObject({ secureTextEntry: false, value: 'my-secret' });
+    expect(screen.getByTestId('login-password').props).toMatchObject({
+      secureTextEntry: false,
+      value: 'my-secret',
+    });
     fireEvent.press(screen.getByTestId('password-toggle'));
-    expect(screen.getByTestId('login-password').props).toMatchObject({ secureTextEntry: true, value: 'my-secret' });
+    expect(screen.getByTestId('login-password').props).toMatchObject({
+      secureTextEntry: true,
+      value: 'my-secret',
+    });
   });
 
   it.each([['dontHaveAccount'], ['newAccount']])('the link "%s" opens registration', async (key) => {

@@ -21,7 +21,6 @@ export function LoginScreen(_props: object) {
   const auth = useAuthProvider();
   const state = useScreenState(() => new LoginState(auth));
 
-
   const theme = appTheme();
   return (
     <BgWidget notHasBack isLoading={state.loading}>
@@ -55,12 +54,24 @@ export function LoginScreen(_props: object) {
           <View style={styles.startRow}>
             <UndlineBtn text={t.text('forgetPass')} onPress={() => state._onForgetPassPressed()} />
           </View>
-          <MyButton label={t.text('login')} onPress={() => void state._onLoginPreesed()} testID="login-button" />
+          <MyButton
+            label={t.text('login')}
+            onPress={() => void state._onLoginPreesed()}
+            testID="login-button"
+          />
         </AuthContainer>
       </Form>
       <View style={styles.linksRow}>
-        <UndlineBtn text={t.text('dontHaveAccount')} color={AppColors.white} onPress={() => state._onNewAccountPressed()} />
-        <UndlineBtn text={t.text('newAccount')} color={AppColors.white} onPress={() => state._onNewAccountPressed()} />
+        <UndlineBtn
+          text={t.text('dontHaveAccount')}
+          color={AppColors.white}
+          onPress={() => state._onNewAccountPressed()}
+        />
+        <UndlineBtn
+          text={t.text('newAccount')}
+          color={AppColors.white}
+          onPress={() => state._onNewAccountPressed()}
+        />
       </View>
     </BgWidget>
   );
@@ -71,5 +82,11 @@ const styles = StyleSheet.create({
   hello: { marginBottom: 12 },
   message: { marginBottom: 8 },
   startRow: { flexDirection: 'row', justifyContent: 'flex-start', marginBottom: 12 },
-  linksRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', flexWrap: 'wrap', marginTop: 12 },
+  linksRow: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    marginTop: 12,
+  },
 });

@@ -12,7 +12,9 @@ import { NewPassScreen } from './NewPassScreen';
 
 // The home screen is real (its account tab shows the real login); the other tabs are probes.
 jest.mock('../Profile', () => ({ Profile: () => <MockText testID="page:profile">profile</MockText> }));
-jest.mock('../CategoriesTab', () => ({ CategoriesTab: () => <MockText testID="page:categories">categories</MockText> }));
+jest.mock('../CategoriesTab', () => ({
+  CategoriesTab: () => <MockText testID="page:categories">categories</MockText>,
+}));
 jest.mock('../more/MoreTab', () => ({ MoreTab: () => <MockText testID="page:more">more</MockText> }));
 
 const phone = '+96550000002';
@@ -87,7 +89,10 @@ describe('NewPassScreen', () => {
       await waitUntil(() => expect(stackRouteNames()).toEqual(['/home', '/home']));
       expect(auth.currentUserId).toBeNull();
       expect(auth.currentTabIndex).toBe(0);
-      expect([AppSharedPreferences.instance.userId, AppSharedPreferences.instance.token]).toEqual([null, null]);
+      expect([AppSharedPreferences.instance.userId, AppSharedPreferences.instance.token]).toEqual([
+        null,
+        null,
+      ]);
       expect(within(screen.getByTestId('toast')).getByText(t.text('editDone'))).toBeTruthy();
       // The home screen on top shows the login on its first tab.
       expect(screen.getAllByTestId('login-button').length).toBeGreaterThan(0);
@@ -95,21 +100,38 @@ describe('NewPassScreen', () => {
   );
 
   it.each([
-    ['a "message" and "errors"."phone1"', 422, { message: 'Invalid data', errors: { phone1: ['No account for this phone'] } }, 'No account for this phone'],
-    ['only a "message"', 422, { message: 'The phone check is no longer valid.', errors: { id_token: ['x'] } }, 'The phone check is no longer valid.'],
+    [
+      'a "message" and "errors"."phone1"',
+      422,
+      { message: 'Invalid data', errors: { phone1: ['No account for this phone'] } },
+      'No account for this phone',
+    ],
+    [
+      'only a "message"',
+      422,
+      { message: 'The phone check is no longer valid.', errors: { id_token: ['x'] } },
+      'The phone check is no longer valid.',
+    ],
     ['only other fields', 422, { errors: { password: ['Too short'] } }, null],
     ['status false', 200, { status: false }, null],
     ['a server failure', 500, { message: 'not shown' }, null],
-  ])('a refusal with %s (status %i) shows its message, if any, and stays', async (_name, status, body, shown) => {
-    await renderWithApp(<NewPassScreen phone={phone} idToken={idToken} />, { locale: 'en', signedInUserId: 9 });
-    server.reply(() => ({ status, body: JSON.stringify(body) }));
-    await sendPassword('new-secret');
-    if (shown) expect(screen.getByText(shown)).toBeTruthy();
-    for (const text of ['Invalid data', 'Too short', 'not shown']) expect(screen.queryByText(text)).toBeNull();
-    expect(screen.getByTestId('new-password').props.value).toBe('new-secret');
-    expect(stackRouteNames()).toEqual(['__test']);
-    expect(AppSharedPreferences.instance.userId).toBe(9);
-  });
+  ])(
+    'a refusal with %s (status %i) shows its message, if any, and stays',
+    async (_name, status, body, shown) => {
+      await renderWithApp(<NewPassScreen phone={phone} idToken={idToken} />, {
+        locale: 'en',
+        signedInUserId: 9,
+      });
+      server.reply(() => ({ status, body: JSON.stringify(body) }));
+      await sendPassword('new-secret');
+      if (shown) expect(screen.getByText(shown)).toBeTruthy();
+      for (const text of ['Invalid data', 'Too short', 'not shown'])
+        expect(screen.queryByText(text)).toBeNull();
+      expect(screen.getByTestId('new-password').props.value).toBe('new-secret');
+      expect(stackRouteNames()).toEqual(['__test']);
+      expect(AppSharedPreferences.instance.userId).toBe(9);
+    },
+  );
 
   it('keeps the message through a later failure', async () => {
     await renderWithApp(<NewPassScreen phone={phone} idToken={idToken} />, { locale: 'en' });
@@ -121,7 +143,9 @@ describe('NewPassScreen', () => {
   });
 
   it('a short password sends nothing; the toggle keeps the text', async () => {
-    const { translations: t } = await renderWithApp(<NewPassScreen phone={phone} idToken={idToken} />, { locale: 'en' });
+    const { translations: t } = await renderWithApp(<NewPassScreen phone={phone} idToken={idToken} />, {
+      locale: 'en',
+    });
     await sendPassword('abc', 'keyboard');
     expect(screen.getByText(t.text('passShortValidator'))).toBeTruthy();
     expect(server.seen).toHaveLength(0);

@@ -44,7 +44,11 @@ export function NewPassScreen({ phone, idToken }: NewPassScreenProps) {
             testID="new-password"
           />
           {state.serverMessage ? <ErrorText message={state.serverMessage} margin={styles.message} /> : null}
-          <MyButton label={t.text('send')} onPress={() => void state._onSendPreesed()} testID="new-password-send" />
+          <MyButton
+            label={t.text('send')}
+            onPress={() => void state._onSendPreesed()}
+            testID="new-password-send"
+          />
         </AuthContainer>
       </Form>
     </BgWidget>

@@ -39,7 +39,9 @@ beforeEach(() => {
   mockAuth.verifyPhoneNumber.mockImplementation(async (options) => {
     requests.push(options);
   });
-  mockAuth.credential.mockImplementation((verificationId, code) => ({ providerId: 'phone', verificationId, code }) as never);
+  mockAuth.credential.mockImplementation(
+    (verificationId, code) => ({ providerId: 'phone', verificationId, code }) as never,
+  );
   setLogSink(() => undefined);
 });
 
@@ -60,7 +62,11 @@ async function typeCode(code: string) {
 
 /** The recovery flow: the screen pushed above the phone screen. */
 function openForRecovery() {
-  return renderRoute('VerificationScreen', { phone, isForget: true }, { locale: 'en', below: [{ name: 'ThankYou' }] });
+  return renderRoute(
+    'VerificationScreen',
+    { phone, isForget: true },
+    { locale: 'en', below: [{ name: 'ThankYou' }] },
+  );
 }
 
 /** The registration flow: pushed for its result above another screen. */
@@ -82,7 +88,11 @@ describe('VerificationScreen', () => {
   it('asks for a code for the number at once and counts down from 2:00', async () => {
     await openForRecovery();
     expect(mockAuth.verifyPhoneNumber).toHaveBeenCalledTimes(1);
-    expect(lastRequest()).toMatchObject({ phoneNumber: phone, timeoutSeconds: 120, forceResendingToken: null });
+    expect(lastRequest()).toMatchObject({
+      phoneNumber: phone,
+      timeoutSeconds: 120,
+      forceResendingToken: null,
+    });
     expect(timer()).toHaveTextContent('2:00');
     expect(resendLink()).toBeNull();
     expect(screen.queryByRole('button', { name: 'Confirm' })).toBeNull();
@@ -90,22 +100,28 @@ describe('VerificationScreen', () => {
 
   it.each([
     ['This app is not authorized to use phone sign-in', 'App not authroized'],
-    ['Network error: the verification service could not be reached', 'Please check your internet connection and try again'],
+    [
+      'Network error: the verification service could not be reached',
+      'Please check your internet connection and try again',
+    ],
     ['Too many requests', 'Something has gone wrong, please try later Too many requests'],
-  ])('a refusal "%s" stops the countdown at 0:00, shows the resend link and the toast "%s"', async (message, shown) => {
-    await openForRecovery();
-    await codeSent();
-    await act(async () => lastRequest().verificationFailed(new PhoneAuthException('x', message)));
-    expect(timer()).toHaveTextContent('0:00');
-    expect(toast().getByText(shown)).toBeTruthy();
+  ])(
+    'a refusal "%s" stops the countdown at 0:00, shows the resend link and the toast "%s"',
+    async (message, shown) => {
+      await openForRecovery();
+      await codeSent();
+      await act(async () => lastRequest().verificationFailed(new PhoneAuthException('x', message)));
+      expect(timer()).toHaveTextContent('0:00');
+      expect(toast().getByText(shown)).toBeTruthy();
 
-    // The resend link asks again with the token of the sent code and starts from 2:00.
-    fireEvent.press(resendLink()!);
-    expect(mockAuth.verifyPhoneNumber).toHaveBeenCalledTimes(2);
-    expect(lastRequest().forceResendingToken).toBe(resendToken);
-    expect(timer()).toHaveTextContent('2:00');
-    expect(resendLink()).toBeNull();
-  });
+      // The resend link asks again with the token of the sent code and starts from 2:00.
+      fireEvent.press(resendLink()!);
+      expect(mockAuth.verifyPhoneNumber).toHaveBeenCalledTimes(2);
+      expect(lastRequest().forceResendingToken).toBe(resendToken);
+      expect(timer()).toHaveTextContent('2:00');
+      expect(resendLink()).toBeNull();
+    },
+  );
 
   it('after an automatic completion without a credential asks again and the countdown goes on from where it stood', async () => {
     jest.useFakeTimers();

@@ -29,7 +29,6 @@ export function VerificationScreen({ phone, isForget, resultKey }: VerificationS
   );
   const code = useControllerText(state.codeController);
 
-
   useEffect(() => {
     state.start();
   }, [state]);
@@ -47,7 +46,10 @@ export function VerificationScreen({ phone, isForget, resultKey }: VerificationS
           />
           <View style={styles.timerRow}>
             <Text style={theme.textTheme.body}>{'- ' + t.text('codeValidity') + ' '}</Text>
-            <Text style={[theme.textTheme.headline, { color: theme.primaryColor }]} testID="verification-timer">
+            <Text
+              style={[theme.textTheme.headline, { color: theme.primaryColor }]}
+              testID="verification-timer"
+            >
               {timerString(countdownValue)}
             </Text>
           </View>

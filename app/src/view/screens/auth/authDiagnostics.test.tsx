@@ -26,7 +26,12 @@ beforeEach(async () => {
   server = await startTestServer((request) => {
     switch (request.path) {
       case '/api/login':
-        return { body: JSON.stringify({ user: { id: 4, name: 'Huda', phone1: phone, type: 'technican' }, token: secrets.token }) };
+        return {
+          body: JSON.stringify({
+            user: { id: 4, name: 'Huda', phone1: phone, type: 'technican' },
+            token: secrets.token,
+          }),
+        };
       case '/phone-auth/v1/send':
         return { body: JSON.stringify({ verificationId: 'vid-1', resendToken: secrets.resendToken }) };
       case '/phone-auth/v1/verify':
@@ -62,7 +67,10 @@ async function waitUntil(check: () => void) {
 }
 
 it('a login, a verification and a password change log none of the secrets they carry', async () => {
-  const { translations: t } = await renderRoute('/login', undefined, { locale: 'en', below: [{ name: 'ThankYou' }] });
+  const { translations: t } = await renderRoute('/login', undefined, {
+    locale: 'en',
+    below: [{ name: 'ThankYou' }],
+  });
 
   fireEvent.changeText(screen.getByTestId('login-phone'), '50000003');
   fireEvent.changeText(screen.getByTestId('login-password'), secrets.password);

@@ -11,8 +11,8 @@ export class ForgetPassState extends FormScreenState {
   phoneError: string | null = null;
   countryCode = AppSharedPreferences.instance.countryCode ?? 'KW';
 
-
-  phoneValidator = (value: string): string | null => (value === '' ? this.text('enterPhoneNote') : this.phoneError);
+  phoneValidator = (value: string): string | null =>
+    value === '' ? this.text('enterPhoneNote') : this.phoneError;
 
   async _verfiyPhone(): Promise<string | null> {
     this.phoneError = null;

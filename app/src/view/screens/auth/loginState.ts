@@ -37,7 +37,8 @@ export class LoginState extends FormScreenState {
     this.countryCode = AppSharedPreferences.instance.countryCode ?? 'KW';
   }
 
-  phoneValidator = (value: string): string | null => (value === '' ? this.text('enterPhoneNote') : this.phoneError);
+  phoneValidator = (value: string): string | null =>
+    value === '' ? this.text('enterPhoneNote') : this.phoneError;
 
   passwordValidator = (value: string): string | null =>
     AppValidator.passwordValidate(value, { text: (key) => this.text(key) });

@@ -22,7 +22,6 @@ export class NewPassState extends FormScreenState {
   loading = false;
   serverMessage: string | null = null;
 
-
   constructor(
     private readonly inputs: NewPassInputs,
     private readonly auth: AuthProvider,
@@ -47,7 +46,11 @@ export class NewPassState extends FormScreenState {
     this.rebuild();
     try {
       const answer = await AuthRepository.instance.changePass({
-        body: { password: this.passwordController.text, phone1: this.inputs.phone, id_token: this.inputs.idToken },
+        body: {
+          password: this.passwordController.text,
+          phone1: this.inputs.phone,
+          id_token: this.inputs.idToken,
+        },
       });
       this.loading = false;
       this.rebuild();
@@ -59,7 +62,9 @@ export class NewPassState extends FormScreenState {
       await this.auth.signOut();
     } catch (error) {
       this.loading = false;
-      log('error in new pass: ' + (error instanceof Error ? `${error.name}: ${error.message}` : String(error)));
+      log(
+        'error in new pass: ' + (error instanceof Error ? `${error.name}: ${error.message}` : String(error)),
+      );
       const message = refusalMessage(error);
       if (message !== undefined) this.serverMessage = message;
       this.rebuild();
