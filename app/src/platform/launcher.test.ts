@@ -1,6 +1,6 @@
 import { Linking, Platform } from 'react-native';
 
-import { allowedLink, canLaunch, launch, whatsAppWebLink } from './launcher';
+import { allowedLink, canLaunch, launch, openExternal, whatsAppWebLink } from './launcher';
 
 describe('allowedLink', () => {
   it.each([
@@ -74,5 +74,21 @@ describe('launch', () => {
     expect(await launch('https://example.com/a')).toBe(true);
     expect(await launch('tel:+96550000001')).toBe(true);
     expect(open.mock.calls).toEqual([['https://example.com/a'], ['tel:+96550000001']]);
+  });
+});
+
+describe('openExternal', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('opens an allowed link, and fails naming the link it could not open', async () => {
+    Platform.OS = 'android';
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    jest.spyOn(Linking, 'canOpenURL').mockImplementation(async (url) => url.startsWith('tel:'));
+    await openExternal('tel:+96550000001');
+    expect(open).toHaveBeenCalledWith('tel:+96550000001');
+    await expect(openExternal('javascript:alert(1)')).rejects.toThrow('Could not launch javascript:alert(1)');
+    await expect(openExternal('https://example.com')).rejects.toThrow('Could not launch https://example.com');
+    open.mockRejectedValue(new Error('no app'));
+    await expect(openExternal('tel:+96550000002')).rejects.toThrow('Could not launch tel:+96550000002');
   });
 });

@@ -68,3 +68,8 @@ export async function launch(url: string | null | undefined): Promise<boolean> {
     return false;
   }
 }
+
+/** Opens the link, or fails with "Could not launch <link>" when it is refused or the system can't open it. */
+export async function openExternal(link: string): Promise<void> {
+  if (!(await canLaunch(link)) || !(await launch(link))) throw new Error('Could not launch ' + link);
+}

@@ -11,10 +11,11 @@ import { setLogSink } from '../../utils/log';
 import { CategoriesTab } from './CategoriesTab';
 import { SubCategories } from './SubCategories';
 
-jest.mock('../../platform/launcher', () => ({
-  canLaunch: jest.fn(async () => true),
-  launch: jest.fn(async () => true),
-}));
+jest.mock('../../platform/launcher', () =>
+  jest
+    .requireActual<typeof import('../../testing/fakeLauncher')>('../../testing/fakeLauncher')
+    .fakeLauncher(),
+);
 
 const ad = (id: number, json: object) => AdModel.fromJson({ id, title: `ad ${id}`, image: '', ...json });
 const category = (id: number, name: string, children: object[] | null) =>

@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, Vi
 import type { AdModel } from '../../models/adModel';
 import type { CategoryModel } from '../../models/categoryModel';
 import { push } from '../../navigation/navigator';
-import { canLaunch, launch } from '../../platform/launcher';
+import { openExternal } from '../../platform/launcher';
 import { useSearchProvider } from '../../providers/hooks';
 import { useTranslations } from '../../translation/appTranslations';
 import { AppColors } from '../../utils/appColors';
@@ -16,6 +16,7 @@ import { CategoryCard } from '../widgets/CategoryCard';
 import { HomeBackGroundWidget } from '../widgets/HomeBackGroundWidget';
 import { useScreenAwareSize } from '../widgets/screenSize';
 import { AutoPager } from './directory/AutoPager';
+import { errorText } from './directory/errorText';
 import { CategoriesTabState } from './directory/categoriesTabState';
 import { useScreenState } from './directory/screenState';
 
@@ -61,8 +62,7 @@ export function CategoriesTab() {
     log('url: ' + String(link));
     if (link == null || link === '') return;
     if (ad.type === 'external') {
-      if (await canLaunch(link)) await launch(link);
-      else log('Could not launch ' + link);
+      await openExternal(link).catch((error: unknown) => log(errorText(error)));
       return;
     }
     log('adItem.link: ' + link);

@@ -9,10 +9,11 @@ import { currentRoute, renderWithApp, type AppRenderOptions } from '../../testin
 import { setLogSink } from '../../utils/log';
 import { Profile } from './Profile';
 
-jest.mock('../../platform/launcher', () => ({
-  canLaunch: jest.fn(async () => true),
-  launch: jest.fn(async () => true),
-}));
+jest.mock('../../platform/launcher', () =>
+  jest
+    .requireActual<typeof import('../../testing/fakeLauncher')>('../../testing/fakeLauncher')
+    .fakeLauncher(),
+);
 jest.mock('../../platform/share', () => ({ shareText: jest.fn(async () => 'shared') }));
 
 const picture = (n: number) => ({

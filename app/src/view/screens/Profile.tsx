@@ -17,7 +17,7 @@ import {
 import type { User } from '../../models/user';
 import { push } from '../../navigation/navigator';
 import { HtmlView } from '../../platform/html';
-import { canLaunch, launch } from '../../platform/launcher';
+import { openExternal } from '../../platform/launcher';
 import { shareText } from '../../platform/share';
 import { useTranslations } from '../../translation/appTranslations';
 import { AppColors } from '../../utils/appColors';
@@ -77,7 +77,7 @@ export function Profile({ id, hasBck, hasBack }: ProfileProps) {
   async function _openProfileURL(link: string): Promise<void> {
     log('_openProfileURL');
     try {
-      if (!(await canLaunch(link)) || !(await launch(link))) throw new Error('Could not launch ' + link);
+      await openExternal(link);
     } catch (error) {
       log(errorText(error));
     }
@@ -86,7 +86,7 @@ export function Profile({ id, hasBck, hasBack }: ProfileProps) {
   async function _launchWhatsApp(phone: string): Promise<void> {
     const link = whatsAppLink(phone);
     try {
-      if (!(await canLaunch(link)) || !(await launch(link))) throw new Error('Could not launch ' + link);
+      await openExternal(link);
     } catch (error) {
       log(errorText(error));
     }

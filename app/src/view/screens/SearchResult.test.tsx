@@ -9,10 +9,11 @@ import { SearchRepository } from '../../repository/searchRepository';
 import { renderRoute, stackRouteNames } from '../../testing/render';
 import { setLogSink } from '../../utils/log';
 
-jest.mock('../../platform/launcher', () => ({
-  canLaunch: jest.fn(async () => true),
-  launch: jest.fn(async () => true),
-}));
+jest.mock('../../platform/launcher', () =>
+  jest
+    .requireActual<typeof import('../../testing/fakeLauncher')>('../../testing/fakeLauncher')
+    .fakeLauncher(),
+);
 
 const states = [
   StateModel.fromJson({

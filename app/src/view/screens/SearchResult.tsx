@@ -6,7 +6,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StateModel } from '../../models/stateModel';
 import type { User } from '../../models/user';
 import { pop, push } from '../../navigation/navigator';
-import { canLaunch, launch } from '../../platform/launcher';
+import { openExternal } from '../../platform/launcher';
 import { useSearch } from '../../providers/hooks';
 import { useTranslations } from '../../translation/appTranslations';
 import { AppColors } from '../../utils/appColors';
@@ -139,7 +139,7 @@ export function SearchResult(_props: object) {
   async function _onCall(phone: string | null): Promise<void> {
     const link = 'tel:' + (phone ?? '');
     try {
-      if (!(await canLaunch(link)) || !(await launch(link))) throw new Error('Could not launch ' + link);
+      await openExternal(link);
     } catch (error) {
       log(errorText(error));
     }

@@ -13,10 +13,11 @@ import { Profile } from './Profile';
 
 type ReactTestInstance = typeof screen.root;
 
-jest.mock('../../platform/launcher', () => ({
-  canLaunch: jest.fn(async () => true),
-  launch: jest.fn(async () => true),
-}));
+jest.mock('../../platform/launcher', () =>
+  jest
+    .requireActual<typeof import('../../testing/fakeLauncher')>('../../testing/fakeLauncher')
+    .fakeLauncher(),
+);
 
 // Server HTML as an operator or a tampered database could hold it. Whatever
 // would run, load or navigate carries "PWNED"; what must stay readable carries

@@ -7,10 +7,11 @@ import { setLogSink } from '../../../utils/log';
 import { heldReply, installFakeApi, type FakeApi, type FakeReply } from './fakeApi';
 
 // The dialler is the platform's; here it only records what it was asked to open.
-jest.mock('../../../platform/launcher', () => ({
-  canLaunch: jest.fn(async () => true),
-  launch: jest.fn(async () => true),
-}));
+jest.mock('../../../platform/launcher', () =>
+  jest
+    .requireActual<typeof import('../../../testing/fakeLauncher')>('../../../testing/fakeLauncher')
+    .fakeLauncher(),
+);
 
 const office = (phone1: string | null, phone2: string | null) => ({
   json: { office: { id: 1, phone_1: phone1, phone_2: phone2 } },

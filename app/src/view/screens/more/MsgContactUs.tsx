@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { LocalType } from '../../../models/localType';
 import type { SettingsModel } from '../../../models/settingModel';
 import { replace } from '../../../navigation/navigator';
-import { canLaunch, launch } from '../../../platform/launcher';
+import { openExternal } from '../../../platform/launcher';
 import { MoreRepository } from '../../../repository/moreRepository';
 import { useTranslations } from '../../../translation/appTranslations';
 import { AppColors } from '../../../utils/appColors';
@@ -80,8 +80,7 @@ export function MsgContactUs(_props: object) {
   }, [_getSettings]);
 
   async function _openProfileURL(link: string): Promise<void> {
-    if (await canLaunch(link)) await launch(link);
-    else throw new Error('Could not launch ' + link);
+    await openExternal(link);
   }
 
   function _onPhonePressed(phone: string) {
