@@ -8,6 +8,9 @@ const babelOptions = resolveBabelOptions();
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/jest.setup.ts'],
+  // A screen test's first render costs ~0.2 s on a quiet machine; 8 busy
+  // workers make that several seconds, past jest's 5 s default.
+  testTimeout: 20000,
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
   transform: {
     '\\.[jt]sx?$': [

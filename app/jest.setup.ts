@@ -18,6 +18,11 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// Fonts are assets the test renderer has no use for: count every family as
+// loaded, so icons draw on their first render instead of redrawing later,
+// outside any act().
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
 // RN 0.85 awaits a promise from getSize where jest-expo's mock calls back.
 NativeModules.ImageLoader = {
   ...NativeModules.ImageLoader,

@@ -22,6 +22,7 @@ if (!chromium) {
 
 export default defineConfig({
   testDir: './tests',
+  testMatch: '**/*.e2e.ts',
   testIgnore: chromium ? undefined : '**/*',
   timeout: 60_000,
   expect: { timeout: 15_000 },

@@ -1,5 +1,6 @@
 // Server HTML drawn with native text and views: no WebView, so nothing in it
-// ever runs. These tags are dropped with everything inside them.
+// ever runs. These tags are dropped with everything inside them (svg too: the
+// renderer has no model for it and drew it empty while warning).
 export const ignoredHtmlTags = [
   'script',
   'style',
@@ -16,4 +17,5 @@ export const ignoredHtmlTags = [
   'link',
   'meta',
   'base',
+  'svg',
 ];

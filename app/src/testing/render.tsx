@@ -1,10 +1,32 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, type RenderResult } from '@testing-library/react-native';
+import { act, cleanup, render, type RenderResult } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { createContext, useContext, useEffect, useState, type ReactElement, type ReactNode } from 'react';
-import { Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  BackHandler,
+  FlatList,
+  I18nManager,
+  Keyboard,
+  LayoutAnimation,
+  Modal,
+  PanResponder,
+  ScrollView,
+  Text,
+  TextInput,
+  TouchableOpacity,
+  useWindowDimensions,
+  View,
+  VirtualizedList,
+} from 'react-native';
+// React Native's renderer and the HTML renderer are otherwise loaded (and, on
+// a cold cache, transformed: ~7 s) inside the first render of a test file,
+// within that test's time limit. Loading them with this module moves that
+// one-off cost out of the first test.
+import 'react-native/Libraries/Renderer/shims/ReactNative';
+import '../platform/htmlRenderer';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigationRef } from '../navigation/navigator';
@@ -19,6 +41,10 @@ import { AppSharedPreferences } from '../utils/appSharedPrefs';
 import { AppStorageKeys } from '../utils/appStorageKeys';
 import { resetSingletons } from '../utils/singletons';
 import { OverlayHosts } from '../view/widgets/OverlayHosts';
+
+// react-native's index loads each of these on first access.
+void [ActivityIndicator, BackHandler, FlatList, I18nManager, Keyboard, LayoutAnimation, Modal, PanResponder];
+void [ScrollView, TextInput, TouchableOpacity, useWindowDimensions, VirtualizedList];
 
 export interface AppRenderOptions {
   /** The app's language; 'ar' (right to left) unless told. */
@@ -49,6 +75,9 @@ export interface AppRenderResult extends RenderResult {
 }
 
 async function seed(options: AppRenderOptions): Promise<void> {
+  // A second render in one test starts a new app: the first tree goes before
+  // the singletons it listens to are reset.
+  cleanup();
   resetSingletons();
   await AsyncStorage.clear();
   (SecureStore as unknown as { __store?: Map<string, string> }).__store?.clear();
@@ -156,6 +185,11 @@ async function prepare(options: AppRenderOptions) {
   await seed(options);
   const translations = await AppTranslations.load({ languageCode: options.locale ?? 'ar', countryCode: '' });
   return { auth: new AuthProvider(), search: new SearchProvider(), translations };
+}
+
+/** Lets answers already on their way (a fake server's replies) land, inside act. */
+export async function settleAnswers(): Promise<void> {
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 }
 
 async function settle(): Promise<void> {

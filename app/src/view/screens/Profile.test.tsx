@@ -139,7 +139,8 @@ describe('Profile', () => {
   });
 
   it('keeps one picture still, and moves the dots with three', async () => {
-    jest.useFakeTimers();
+    // performance.now stays real: the HTML renderer reads it to warn about rerenders.
+    jest.useFakeTimers({ doNotFake: ['performance'] });
     const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
     await open(provider({ images: [picture(1)] }));
     expect(screen.getAllByTestId(/^dot/)).toHaveLength(1);

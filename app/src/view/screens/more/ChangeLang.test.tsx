@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { AuthProvider } from '../../../providers/authProvider';
-import { renderRoute, stackRouteNames } from '../../../testing/render';
+import { renderRoute, settleAnswers, stackRouteNames } from '../../../testing/render';
 import { AppColors } from '../../../utils/appColors';
 import { AppSharedPreferences } from '../../../utils/appSharedPrefs';
 import { setLogSink } from '../../../utils/log';
@@ -12,10 +12,11 @@ import { installFakeApi, type FakeApi } from './fakeApi';
 let api: FakeApi;
 beforeEach(() => {
   setLogSink(() => undefined);
-  // The home screen underneath loads its directory tab.
+  // The home screen underneath loads its directory tab and the More tab its pages.
   api = installFakeApi({
     '/api/ads': { json: { ads: [] } },
     '/api/main_categories': { json: { main_categories: [] } },
+    '/api/pages': { json: { pages: [] } },
   });
 });
 afterEach(() => {
@@ -40,6 +41,7 @@ async function openFromMoreTab(locale: 'ar' | 'en') {
     below: [{ name: '/home' }],
   });
   act(() => app.auth.changeTabIndex(2));
+  await settleAnswers(); // the More tab underneath has loaded its pages
   return app;
 }
 
@@ -74,6 +76,7 @@ describe('ChangeLang', () => {
     expect(direction()).toBe('rtl');
     expect(await screen.findByRole('tab', { name: 'الرئيسية' })).toBeTruthy();
 
+    screen.unmount();
     resetSingletons();
     await AppSharedPreferences.instance.initSharedPreferencesProp();
     expect(new AuthProvider().savedLocale).toBe('ar');
