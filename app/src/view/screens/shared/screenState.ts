@@ -37,7 +37,7 @@ export class ScreenState extends Observable {
   private _isTryAgain = false;
   private _retry: (() => Promise<void>) | null = null;
   private readonly _tickets = new Tickets();
-  protected translations: AppTranslations | null = null;
+  private _translations: AppTranslations | null = null;
 
   /** `opensLoading`: the first load starts with the screen, so its first frame is already veiled. */
   constructor({ opensLoading = false }: { opensLoading?: boolean } = {}) {
@@ -79,12 +79,17 @@ export class ScreenState extends Observable {
 
   /** The screen hands over the translations at each change of language. */
   setTranslations(translations: AppTranslations): void {
-    this.translations = translations;
+    this._translations = translations;
+  }
+
+  /** The translations in effect, for helpers that take the whole table. */
+  get translations(): AppTranslations | null {
+    return this._translations;
   }
 
   /** A text in the current language. */
   text(key: TextKey): string {
-    return this.translations?.text(key) ?? '';
+    return this._translations?.text(key) ?? '';
   }
 
   /** Redraws the screen if it is shown; a change made before it is shown is drawn when it is. */
