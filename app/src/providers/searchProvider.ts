@@ -5,6 +5,7 @@ import { DataRepository } from '../repository/dataRepository';
 import { SearchRepository } from '../repository/searchRepository';
 import { AppSharedPreferences } from '../utils/appSharedPrefs';
 import { log } from '../utils/log';
+import { Tickets } from '../utils/tickets';
 import { Observable } from './observable';
 
 /** The state filter: none or "all" send no state; otherwise a state's id. */
@@ -31,9 +32,10 @@ export class SearchProvider extends Observable {
   isTryAgain = false;
   sartSearch = false;
 
-  // Grows with every cleanResult: an answer that arrives after its visit has
-  // ended must not land in the next visit.
-  private _visit = 0;
+  // One ticket per visit, taken by cleanResult: an answer that arrives after its
+  // visit has ended must not land in the next visit. Loads of one visit share it,
+  // so overlapping searches of a visit each store their own result.
+  private readonly _visits = new Tickets();
 
   setSelectedCategory(category: CategoryModel): void {
     this.selectedCategory = category;
@@ -68,19 +70,19 @@ export class SearchProvider extends Observable {
 
   /** Sends the search for the current filters and answers the providers (an empty list on failure). */
   async getSearchResult(): Promise<User[]> {
-    const visit = this._visit;
+    const visit = this._visits.newest;
     try {
       const url = this.searchPath();
       log('final url: ' + url);
       const result = await SearchRepository.instance.search({ url });
-      if (visit === this._visit) {
+      if (this._visits.isNewest(visit)) {
         this.isLoading = false;
         this.isTryAgain = false;
       }
       return result;
     } catch (error) {
       log('error in search - ' + errorText(error));
-      if (visit === this._visit) {
+      if (this._visits.isNewest(visit)) {
         this.isLoading = false;
         this.isTryAgain = true;
       }
@@ -90,7 +92,7 @@ export class SearchProvider extends Observable {
 
   /** First load of a visit: forgets the place filters, searches, then loads the states. */
   async getData(): Promise<void> {
-    const visit = this._visit;
+    const visit = this._visits.newest;
     this.workers = [];
     this.isLoading = true;
     this.isTryAgain = false;
@@ -101,19 +103,19 @@ export class SearchProvider extends Observable {
     this.notify();
 
     const workers = await this.getSearchResult();
-    if (visit !== this._visit) return;
+    if (!this._visits.isNewest(visit)) return;
     this.workers = workers;
     log('_workers: ' + workers.map((w) => w.id).join(', '));
     if (workers.length > 0) log('country id: ' + String(this.countryId));
 
     await this.getStatesWithCities();
-    if (visit !== this._visit) return;
+    if (!this._visits.isNewest(visit)) return;
     this.isLoading = false;
   }
 
   /** Searches again with the current filters; also the try-again action. */
   async doSearch(): Promise<void> {
-    const visit = this._visit;
+    const visit = this._visits.newest;
     this.workers = [];
     this.isLoading = true;
     this.isTryAgain = false;
@@ -121,22 +123,22 @@ export class SearchProvider extends Observable {
     this.notify();
 
     const workers = await this.getSearchResult();
-    if (visit !== this._visit) return;
+    if (!this._visits.isNewest(visit)) return;
     this.workers = workers;
     this.notify();
   }
 
   async getStatesWithCities(): Promise<void> {
-    const visit = this._visit;
+    const visit = this._visits.newest;
     log('in ---- statesWithCities--countyId: ' + String(this.countryId));
     try {
       const states = await DataRepository.instance.fetchStatesWithCities(this.countryId ?? '');
-      if (visit !== this._visit) return;
+      if (!this._visits.isNewest(visit)) return;
       this.states = states;
       log('statesWithCities: ' + states.map((s: StateModel) => String(s)).join(', '));
       this.notify();
     } catch (error) {
-      if (visit !== this._visit) return;
+      if (!this._visits.isNewest(visit)) return;
       log('error: ' + errorText(error));
       this.isLoading = false;
       this.isTryAgain = true;
@@ -147,7 +149,7 @@ export class SearchProvider extends Observable {
   /** Ends a visit: every member back to its initial value. */
   cleanResult(): void {
     log('cleanResult');
-    this._visit++;
+    this._visits.take();
     this.selectedCategory = null;
     this.states = [];
     this.countryId = null;

@@ -16,9 +16,9 @@ import { CategoryCard } from '../widgets/CategoryCard';
 import { HomeBackGroundWidget } from '../widgets/HomeBackGroundWidget';
 import { useScreenAwareSize } from '../widgets/screenSize';
 import { AutoPager } from './directory/AutoPager';
-import { errorText } from './directory/errorText';
+import { errorText } from './shared/errorText';
 import { CategoriesTabState } from './directory/categoriesTabState';
-import { useScreenState } from './directory/screenState';
+import { useScreenState } from './shared/screenState';
 
 const providerMarker = '/technicans/';
 

@@ -1,17 +1,17 @@
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { Country } from '../../models/country';
 import { replace } from '../../navigation/navigator';
-import { DataRepository } from '../../repository/dataRepository';
 import { useTranslations } from '../../translation/appTranslations';
 import { AppColors } from '../../utils/appColors';
 import { appTheme } from '../../utils/appThem';
 import { AppSharedPreferences } from '../../utils/appSharedPrefs';
-import { log } from '../../utils/log';
 import { screenAwareSize } from '../../utils/utils';
 import { HomeBackGroundWidget } from '../widgets/HomeBackGroundWidget';
+import { CountriesState } from './countriesState';
+import { useScreenState } from './shared/screenState';
 
 /** Columns of the grid: three, or four on a screen wider than 600 logical pixels. */
 export function countryColumns(screenWidth: number): number {
@@ -22,46 +22,12 @@ export function countryColumns(screenWidth: number): number {
 export function Countries({ hasBack = false }: { hasBack?: boolean }) {
   const t = useTranslations();
   const window = useWindowDimensions();
-  // The first fetch starts with the screen, so it opens loading.
-  const [isLoading, setIsLoading] = useState(true);
-  const [isTryAgain, setIsTryAgain] = useState(false);
-  const [countries, setCountries] = useState<Country[]>([]);
-  const [selectedCountryId, setSelectedCountryId] = useState(() => AppSharedPreferences.instance.countryId);
-  const mounted = useRef(true);
-
-  // The request's outcome lands here, and only while the screen is shown.
-  const _fetchCountries = useCallback(
-    () =>
-      DataRepository.instance.fetchCountries().then(
-        (list) => {
-          if (!mounted.current) return;
-          setCountries(list);
-          setIsLoading(false);
-        },
-        (error: unknown) => {
-          log('error in get countries: ' + String(error));
-          if (!mounted.current) return;
-          setIsLoading(false);
-          setIsTryAgain(true);
-        },
-      ),
-    [],
-  );
-
-  const gitCountriesData = useCallback(async () => {
-    setSelectedCountryId(AppSharedPreferences.instance.countryId);
-    setIsLoading(true);
-    setIsTryAgain(false);
-    await _fetchCountries();
-  }, [_fetchCountries]);
+  const state = useScreenState(() => new CountriesState());
+  const { isLoading, isTryAgain, countries, selectedCountryId } = state;
 
   useEffect(() => {
-    mounted.current = true;
-    void _fetchCountries();
-    return () => {
-      mounted.current = false;
-    };
-  }, [_fetchCountries]);
+    void state.gitCountriesData();
+  }, [state]);
 
   async function _onCountryPressed(country: Country) {
     const prefs = AppSharedPreferences.instance;
@@ -115,7 +81,7 @@ export function Countries({ hasBack = false }: { hasBack?: boolean }) {
       title={t.text('SelectCountry')}
       isLoading={isLoading}
       isTryAgain={isTryAgain}
-      onTryAgain={() => void gitCountriesData()}
+      onTryAgain={() => void state.gitCountriesData()}
       hasBack={hasBack}
     >
       <View style={styles.grid} testID="countries-grid">

@@ -32,8 +32,8 @@ import { isolateLeftToRight, useStartTextAlign } from '../widgets/layoutDirectio
 import { showLongToast } from '../widgets/overlays';
 import { minTouchSize } from '../widgets/touchTarget';
 import { AutoPager } from './directory/AutoPager';
-import { errorText } from './directory/errorText';
-import { useScreenState } from './directory/screenState';
+import { errorText } from './shared/errorText';
+import { useScreenState } from './shared/screenState';
 import { getStatusText, isOwnProfile, whatsAppLink, type PhoneEntry } from './profile/profileLogic';
 import { ProfileState } from './profile/profileState';
 

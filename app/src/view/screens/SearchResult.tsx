@@ -21,7 +21,7 @@ import { LocalPicker } from '../widgets/LocalPicker';
 import { PickerOneSelectRow } from '../widgets/PickerOneSelectRow';
 import { useTextController } from '../widgets/textController';
 import { minTouchSize } from '../widgets/touchTarget';
-import { errorText } from './directory/errorText';
+import { errorText } from './shared/errorText';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

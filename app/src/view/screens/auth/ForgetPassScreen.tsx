@@ -8,7 +8,7 @@ import { Form } from '../../widgets/Form';
 import { InputWidget } from '../../widgets/InputWidget';
 import { MyButton } from '../../widgets/MyButton';
 import { ForgetPassState } from './forgetPassState';
-import { useScreenState } from './useScreenState';
+import { useScreenState } from '../shared/screenState';
 
 /** Password recovery, first step: the account's phone number. */
 export function ForgetPassScreen(_props: object) {

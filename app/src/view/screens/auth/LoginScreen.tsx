@@ -13,7 +13,7 @@ import { MyButton } from '../../widgets/MyButton';
 import { UndlineBtn } from '../../widgets/UndlineBtn';
 import { LoginState } from './loginState';
 import { PasswordToggle } from './PasswordToggle';
-import { useScreenState } from './useScreenState';
+import { useScreenState } from '../shared/screenState';
 
 /** Signs a provider in with phone number and password; the home screen reacts to the change. */
 export function LoginScreen(_props: object) {
@@ -23,7 +23,7 @@ export function LoginScreen(_props: object) {
 
   const theme = appTheme();
   return (
-    <BgWidget notHasBack isLoading={state.loading}>
+    <BgWidget notHasBack isLoading={state.isLoading}>
       <Form ref={(form) => state.setForm(form)}>
         <AuthContainer>
           <Text style={[theme.textTheme.headline, styles.center, styles.hello]}>{t.text('homeHello')}</Text>

@@ -11,7 +11,7 @@ import { InputWidget } from '../../widgets/InputWidget';
 import { MyButton } from '../../widgets/MyButton';
 import { NewPassState, type NewPassInputs } from './newPassState';
 import { PasswordToggle } from './PasswordToggle';
-import { useScreenState } from './useScreenState';
+import { useScreenState } from '../shared/screenState';
 
 export type NewPassScreenProps = NewPassInputs;
 
@@ -22,7 +22,7 @@ export function NewPassScreen({ phone, idToken }: NewPassScreenProps) {
   const state = useScreenState(() => new NewPassState({ phone, idToken }, auth));
 
   return (
-    <BgWidget isLoading={state.loading}>
+    <BgWidget isLoading={state.isLoading}>
       <Form ref={(form) => state.setForm(form)}>
         <AuthContainer>
           <Text style={[appTheme().textTheme.title, styles.note]}>{t.text('enterNewPass')}</Text>

@@ -11,7 +11,7 @@ import { PinCodeWidget } from '../../widgets/PinCodeWidget';
 import { useControllerText } from '../../widgets/textController';
 import { timerString } from './verificationCountdown';
 import { codeLength, VerificationState, type VerificationInputs } from './verificationState';
-import { useScreenState } from './useScreenState';
+import { useScreenState } from '../shared/screenState';
 
 export type { VerificationResult } from './verificationState';
 export type VerificationScreenProps = VerificationInputs;

@@ -3,7 +3,7 @@ import { AppSharedPreferences } from '../../../utils/appSharedPrefs';
 import { log } from '../../../utils/log';
 import { AppValidator } from '../../../utils/validator';
 import { TextController } from '../../widgets/textController';
-import { FormScreenState } from './screenState';
+import { FormScreenState } from '../shared/screenState';
 
 /** The phone step of password recovery: normalises the number and opens its verification. */
 export class ForgetPassState extends FormScreenState {

@@ -8,7 +8,7 @@ import { log } from '../../../utils/log';
 import { AppValidator } from '../../../utils/validator';
 import { TextController } from '../../widgets/textController';
 import { refusalMessage } from './serverMessage';
-import { FormScreenState } from './screenState';
+import { FormScreenState } from '../shared/screenState';
 
 function describeError(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -23,7 +23,6 @@ export class LoginState extends FormScreenState {
   phoneError: string | null = null;
   countryCode = 'KW';
   normalisedPhone: string | null = null;
-  loading = false;
 
   private pressing = false;
 
@@ -40,8 +39,7 @@ export class LoginState extends FormScreenState {
   phoneValidator = (value: string): string | null =>
     value === '' ? this.text('enterPhoneNote') : this.phoneError;
 
-  passwordValidator = (value: string): string | null =>
-    AppValidator.passwordValidate(value, { text: (key) => this.text(key) });
+  passwordValidator = (value: string): string | null => AppValidator.passwordValidate(value, this);
 
   async _verfiyPhone(): Promise<string | null> {
     this.phoneError = null;
@@ -74,12 +72,10 @@ export class LoginState extends FormScreenState {
     const phone = this.normalisedPhone;
     if (!phone) return;
 
-    this.loading = true;
-    this.rebuild();
+    this.setBusy(true);
     try {
       const answer = await AuthRepository.instance.login({ phone, pass: this.passwordController.text });
-      this.loading = false;
-      this.rebuild();
+      this.setBusy(false);
       if (!answer) return;
       const user = User.fromJson(asJsonObject(answer.user, 'user'));
       const token = typeof answer.token === 'string' ? answer.token : null;
@@ -87,7 +83,7 @@ export class LoginState extends FormScreenState {
       log('login: signed in as', String(user.id));
       if (user.id != null) this.auth.changeuserId(user.id);
     } catch (error) {
-      this.loading = false;
+      this.setBusy(false);
       log('error in login: ' + describeError(error));
       const message = refusalMessage(error);
       if (message !== undefined) this.serverMessage = message;

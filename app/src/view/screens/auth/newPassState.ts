@@ -6,7 +6,7 @@ import { AppValidator } from '../../../utils/validator';
 import { showToast } from '../../widgets/overlays';
 import { TextController } from '../../widgets/textController';
 import { refusalMessage } from './serverMessage';
-import { FormScreenState } from './screenState';
+import { FormScreenState } from '../shared/screenState';
 
 export interface NewPassInputs {
   /** The verified number, in E.164 form. */
@@ -19,7 +19,6 @@ export interface NewPassInputs {
 export class NewPassState extends FormScreenState {
   readonly passwordController = new TextController();
   hidePassword = true;
-  loading = false;
   serverMessage: string | null = null;
 
   constructor(
@@ -29,8 +28,7 @@ export class NewPassState extends FormScreenState {
     super();
   }
 
-  passwordValidator = (value: string): string | null =>
-    AppValidator.passwordValidate(value, { text: (key) => this.text(key) });
+  passwordValidator = (value: string): string | null => AppValidator.passwordValidate(value, this);
 
   _toggleHidePassword(): void {
     log('toogle');
@@ -40,10 +38,9 @@ export class NewPassState extends FormScreenState {
 
   async _onSendPreesed(): Promise<void> {
     // The veil stops the button; the keyboard's action key could still send a second change.
-    if (this.loading) return;
+    if (this.isLoading) return;
     if (!this.form?.validate()) return;
-    this.loading = true;
-    this.rebuild();
+    this.setBusy(true);
     try {
       const answer = await AuthRepository.instance.changePass({
         body: {
@@ -52,8 +49,7 @@ export class NewPassState extends FormScreenState {
           id_token: this.inputs.idToken,
         },
       });
-      this.loading = false;
-      this.rebuild();
+      this.setBusy(false);
       log('res: ', JSON.stringify(answer));
       if (answer.status !== true) return;
       log('*** success ****');
@@ -61,7 +57,7 @@ export class NewPassState extends FormScreenState {
       pushAboveFirst('/home');
       await this.auth.signOut();
     } catch (error) {
-      this.loading = false;
+      this.setBusy(false);
       log(
         'error in new pass: ' + (error instanceof Error ? `${error.name}: ${error.message}` : String(error)),
       );

@@ -9,7 +9,7 @@ import { log } from '../../../utils/log';
 import { showLongToast, showToast } from '../../widgets/overlays';
 import { TextController } from '../../widgets/textController';
 import { Countdown, VALIDITY_SECONDS } from './verificationCountdown';
-import { ScreenState } from './screenState';
+import { ScreenState } from '../shared/screenState';
 
 /** What the registration flow gets back from a confirmed code: the proof of the number for the server. */
 export interface VerificationResult {
@@ -57,7 +57,6 @@ export class VerificationState extends ScreenState {
 
   /** The screen was created: start the countdown and ask for a code. */
   start(): void {
-    this.disposed = false;
     this._initTimer();
     void this.verifyPhone();
   }
@@ -68,8 +67,8 @@ export class VerificationState extends ScreenState {
   }
 
   /** The screen went away: nothing calls back any more, and a caller still waiting gets no result. */
-  override dispose(): void {
-    super.dispose();
+  override detach(): void {
+    super.detach();
     this.request?.abort();
     this.countdown.dispose();
     settleResult(this.inputs.resultKey, undefined);

@@ -3,33 +3,28 @@ import type { CategoryModel } from '../../../models/categoryModel';
 import { DataRepository } from '../../../repository/dataRepository';
 import { SearchRepository } from '../../../repository/searchRepository';
 import { log } from '../../../utils/log';
-import { errorText } from './errorText';
-import { ScreenState } from './screenState';
+import { errorText } from '../shared/errorText';
+import { ScreenState } from '../shared/screenState';
 
-/** The directory page's ads and main categories with their loading flags. */
+/** The directory page's ads and main categories. */
 export class CategoriesTabState extends ScreenState {
-  isLoading = false;
-  isTryAgain = false;
   ads: AdModel[] = [];
   categories: CategoryModel[] = [];
 
   /** Fetches the ads, then the categories; the categories are not asked when the ads fail. */
-  async gitAdsData(): Promise<void> {
+  gitAdsData(): Promise<void> {
     log('get ads data');
-    this.isLoading = true;
-    this.isTryAgain = false;
-    this.redraw();
-    try {
-      this.ads = await SearchRepository.instance.fetchAds();
-      this.categories = await DataRepository.instance.fetchCategories();
-      this.isLoading = false;
-      this.redraw();
-    } catch (error) {
-      log('error in get ads: ' + errorText(error));
-      if (!this.shown) return;
-      this.isLoading = false;
-      this.isTryAgain = true;
-      this.redraw();
-    }
+    return this.load({
+      fetch: async () => {
+        const ads = await SearchRepository.instance.fetchAds();
+        const categories = await DataRepository.instance.fetchCategories();
+        return { ads, categories };
+      },
+      land: ({ ads, categories }) => {
+        this.ads = ads;
+        this.categories = categories;
+      },
+      logFailure: (error) => log('error in get ads: ' + errorText(error)),
+    });
   }
 }

@@ -1,62 +1,30 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import type { PageModel } from '../../../models/pageModel';
 import { push, pushAboveFirst } from '../../../navigation/navigator';
 import { useAuthProvider } from '../../../providers/hooks';
-import { MoreRepository } from '../../../repository/moreRepository';
 import { useTranslations } from '../../../translation/appTranslations';
 import { AppColors } from '../../../utils/appColors';
 import { AppSharedPreferences } from '../../../utils/appSharedPrefs';
-import { log } from '../../../utils/log';
 import { HomeBackGroundWidget } from '../../widgets/HomeBackGroundWidget';
 import { showDialog } from '../../widgets/overlays';
 import { RowWithArrow } from '../../widgets/RowWithArrow';
+import { useScreenState } from '../shared/screenState';
 import { ChangeLang } from './ChangeLang';
+import { MoreTabState } from './moreTabState';
 import { MsgContactUs } from './MsgContactUs';
 
 /** The third tab of the home screen: account, contact, the server's pages, language and country. */
 export function MoreTab(_props: object) {
   const t = useTranslations();
   const authProvider = useAuthProvider();
-  const [pages, setPages] = useState<PageModel[]>([]);
-  // The pages request starts with the tab, so it opens loading.
-  const [loading, setLoading] = useState(true);
-  const [failed, setFailed] = useState(false);
-  const mounted = useRef(true);
-
-  // The request's outcome lands here, and only while the tab is shown.
-  const _fetchPages = useCallback(
-    () =>
-      MoreRepository.instance.fetchPages().then(
-        (list) => {
-          if (!mounted.current) return;
-          setPages(list);
-          setLoading(false);
-        },
-        (error: unknown) => {
-          log('error in get pages: ' + String(error));
-          if (!mounted.current) return;
-          setLoading(false);
-          setFailed(true);
-        },
-      ),
-    [],
-  );
-
-  const _getData = useCallback(async () => {
-    setLoading(true);
-    setFailed(false);
-    await _fetchPages();
-  }, [_fetchPages]);
+  const state = useScreenState(() => new MoreTabState());
+  const { pages } = state;
 
   useEffect(() => {
-    mounted.current = true;
-    void _fetchPages();
-    return () => {
-      mounted.current = false;
-    };
-  }, [_fetchPages]);
+    void state._getData();
+  }, [state]);
 
   // Read at every rebuild: a login or sign-out rebuilds the home screen and this tab with it.
   const userId = AppSharedPreferences.instance.userId;
@@ -93,9 +61,9 @@ export function MoreTab(_props: object) {
       hasScrool={false}
       title={t.text('more')}
       centerTitle
-      isLoading={loading}
-      isTryAgain={failed}
-      onTryAgain={() => void _getData()}
+      isLoading={state.isLoading}
+      isTryAgain={state.isTryAgain}
+      onTryAgain={() => void state._getData()}
     >
       {/* The bar stays; the entries scroll when the server's pages do not fit. */}
       <ScrollView contentContainerStyle={styles.menu} testID="more-menu">

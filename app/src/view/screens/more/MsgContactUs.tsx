@@ -1,27 +1,25 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LocalType } from '../../../models/localType';
-import type { SettingsModel } from '../../../models/settingModel';
-import { replace } from '../../../navigation/navigator';
 import { openExternal } from '../../../platform/launcher';
-import { MoreRepository } from '../../../repository/moreRepository';
 import { useTranslations } from '../../../translation/appTranslations';
 import { AppColors } from '../../../utils/appColors';
 import { appTheme } from '../../../utils/appThem';
 import { AppSharedPreferences } from '../../../utils/appSharedPrefs';
 import { log } from '../../../utils/log';
 import { AppValidator } from '../../../utils/validator';
-import { Form, type FormHandle } from '../../widgets/Form';
+import { Form } from '../../widgets/Form';
 import { HomeBackGroundWidget } from '../../widgets/HomeBackGroundWidget';
 import { InputWidget } from '../../widgets/InputWidget';
 import { LocalPicker } from '../../widgets/LocalPicker';
 import { MyButton } from '../../widgets/MyButton';
 import { PickerButton } from '../../widgets/PickerButton';
 import { PickerOneSelectRow } from '../../widgets/PickerOneSelectRow';
-import { useTextController } from '../../widgets/textController';
 import { minTouchSize } from '../../widgets/touchTarget';
+import { useScreenState } from '../shared/screenState';
+import { MsgContactUsState } from './msgContactUsState';
 
 /** The kinds of message, in the order the picker lists them; the first is the default. */
 export const messageTypes: readonly LocalType[] = [
@@ -36,48 +34,12 @@ function typeTitle(type: LocalType): string {
 /** Any user's message to the operator, and the office's two phone numbers. */
 export function MsgContactUs(_props: object) {
   const t = useTranslations();
-  const nameController = useTextController();
-  const messageController = useTextController();
-  const phoneController = useTextController();
-  const [countryCode] = useState(() => AppSharedPreferences.instance.countryCode ?? 'KW');
-  // Kept in a ref as well: the send checks the form right after setting it, before a rebuild.
-  const phoneError = useRef<string | null>(null);
-  const [, setPhoneErrorShown] = useState<string | null>(null);
-  const [, setNormalisedPhone] = useState<string | null>(null);
-  const formKey = useRef<FormHandle>(null);
-  const [selectedType, setSelectedType] = useState<LocalType>(messageTypes[0]!);
-  const [settings, setSettings] = useState<SettingsModel | null>(null);
-  // The settings request starts with the screen, so it opens loading.
-  const [loading, setLoading] = useState(true);
-  const [failed, setFailed] = useState(false);
-  const mounted = useRef(true);
-
-  // Runs once, when the screen is created; a later try-again runs the send instead.
-  const _getSettings = useCallback(
-    () =>
-      MoreRepository.instance.fetchSettings().then(
-        (office) => {
-          if (!mounted.current) return;
-          setSettings(office);
-          setLoading(false);
-        },
-        (error: unknown) => {
-          log('error in get office settings: ' + String(error));
-          if (!mounted.current) return;
-          setFailed(true);
-          setLoading(false);
-        },
-      ),
-    [],
-  );
+  const state = useScreenState(() => new MsgContactUsState(messageTypes[0]!));
+  const { nameController, messageController, phoneController, selectedType, settings } = state;
 
   useEffect(() => {
-    mounted.current = true;
-    void _getSettings();
-    return () => {
-      mounted.current = false;
-    };
-  }, [_getSettings]);
+    void state._getSettings();
+  }, [state]);
 
   async function _openProfileURL(link: string): Promise<void> {
     await openExternal(link);
@@ -112,11 +74,6 @@ export function MsgContactUs(_props: object) {
     );
   }
 
-  function _onSelectoneType(type: LocalType, close: () => void) {
-    setSelectedType(type);
-    close();
-  }
-
   function _onSelectType() {
     void LocalPicker.onShowOverlay({
       title: t.text('msgType'),
@@ -126,57 +83,10 @@ export function MsgContactUs(_props: object) {
           <PickerOneSelectRow
             key={type.id}
             text={typeTitle(type)}
-            onPress={() => _onSelectoneType(type, close)}
+            onPress={() => state._onSelectoneType(type, close)}
           />
         )),
     });
-  }
-
-  function setPhoneError(message: string | null) {
-    phoneError.current = message;
-    setPhoneErrorShown(message);
-  }
-
-  async function _verfiyPhone(): Promise<string | null> {
-    setPhoneError(null);
-    try {
-      // The office takes calls from landlines too.
-      return await AppValidator.phoneParsing(countryCode, phoneController.text, { accept: 'any' });
-    } catch {
-      setPhoneError(t.text('enterCorrectPhone'));
-      return null;
-    }
-  }
-
-  async function _onSend() {
-    const phone = await _verfiyPhone();
-    if (!mounted.current) return;
-    setNormalisedPhone(phone);
-    const valid = formKey.current?.validate() ?? false;
-    if (!valid || phone == null) return;
-
-    setLoading(true);
-    setFailed(false);
-    try {
-      const answer = await MoreRepository.instance.sendContactUsMsg({
-        body: {
-          name: nameController.text,
-          phone,
-          type: selectedType.id ?? '',
-          message: messageController.text,
-        },
-      });
-      if (!mounted.current) return;
-      setLoading(false);
-      if (answer.status === true) {
-        replace('ThankYou', { title: t.text('contact_us'), message: t.text('msgHasSent') });
-      }
-    } catch (error) {
-      log('error in send message: ' + String(error));
-      if (!mounted.current) return;
-      setLoading(false);
-      setFailed(true);
-    }
   }
 
   const messageName = t.text('addUMsgHere');
@@ -186,11 +96,11 @@ export function MsgContactUs(_props: object) {
       hasScrool
       hasBack
       title={t.text('contact_us')}
-      isLoading={loading}
-      isTryAgain={failed}
-      onTryAgain={() => void _onSend()}
+      isLoading={state.isLoading}
+      isTryAgain={state.isTryAgain}
+      onTryAgain={() => void state._onSend()}
     >
-      <Form ref={formKey} autovalidate>
+      <Form ref={(form) => state.setForm(form)} autovalidate>
         <View style={styles.body}>
           <Text style={styles.note}>{t.text('contact_us_note1')}</Text>
           <Text style={styles.support}>{t.text('Technicalsupport')}</Text>
@@ -213,10 +123,10 @@ export function MsgContactUs(_props: object) {
             controller={phoneController}
             hint={t.text('phone')}
             keyboardType="phone-pad"
-            validator={(value) => ((value ?? '') === '' ? t.text('enterPhoneNote') : phoneError.current)}
+            validator={(value) => ((value ?? '') === '' ? t.text('enterPhoneNote') : state.phoneError)}
           />
           <View style={styles.send}>
-            <MyButton label={t.text('send')} onPress={() => void _onSend()} testID="contact-send" />
+            <MyButton label={t.text('send')} onPress={() => void state._onSend()} testID="contact-send" />
           </View>
         </View>
       </Form>

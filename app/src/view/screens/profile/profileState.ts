@@ -1,15 +1,13 @@
 import type { User } from '../../../models/user';
 import { SearchRepository } from '../../../repository/searchRepository';
 import { log } from '../../../utils/log';
-import { errorText } from '../directory/errorText';
-import { ScreenState } from '../directory/screenState';
+import { errorText } from '../shared/errorText';
+import { ScreenState } from '../shared/screenState';
 import { phonesOf, type PhoneEntry } from './profileLogic';
 
-/** The profile screen's record, its flags, the slider's page and the numbers. */
+/** The profile screen's record, the slider's page and the numbers. */
 export class ProfileState extends ScreenState {
   worker: User | null = null;
-  isLoading = false;
-  isTryAgain = false;
   currentIndex = 0;
   phones: PhoneEntry[] = [];
 
@@ -17,30 +15,22 @@ export class ProfileState extends ScreenState {
     super();
   }
 
-  async getWorkerDetails(): Promise<void> {
-    this.isLoading = true;
-    this.isTryAgain = false;
-    this.redraw();
-    try {
-      const worker = await SearchRepository.instance.getProfile(this.id);
-      this.worker = worker;
-      this.phones = phonesOf(worker);
-      this.currentIndex = 0;
-      log('res: ' + JSON.stringify({ id: worker.id, name: worker.name, status: worker.status }));
-      this.isLoading = false;
-      this.redraw();
-    } catch (error) {
-      log('error in get profile - ' + errorText(error));
-      if (!this.shown) return;
-      this.isTryAgain = true;
-      this.isLoading = false;
-      this.redraw();
-    }
+  getWorkerDetails(): Promise<void> {
+    return this.load({
+      fetch: () => SearchRepository.instance.getProfile(this.id),
+      land: (worker) => {
+        this.worker = worker;
+        this.phones = phonesOf(worker);
+        this.currentIndex = 0;
+        log('res: ' + JSON.stringify({ id: worker.id, name: worker.name, status: worker.status }));
+      },
+      logFailure: (error) => log('error in get profile - ' + errorText(error)),
+    });
   }
 
   setCurrentIndex(index: number): void {
     if (index === this.currentIndex) return;
     this.currentIndex = index;
-    this.redraw();
+    this.rebuild();
   }
 }
