@@ -31,7 +31,7 @@ import { ImageAvatar } from '../widgets/ImageAvatar';
 import { isolateLeftToRight, useStartTextAlign } from '../widgets/layoutDirection';
 import { showLongToast } from '../widgets/overlays';
 import { minTouchSize } from '../widgets/touchTarget';
-import { AutoPager } from './directory/AutoPager';
+import { AutoPager } from '../widgets/AutoPager';
 import { errorText } from './directory/errorText';
 import { useScreenState } from './directory/screenState';
 import { getStatusText, isOwnProfile, whatsAppLink, type PhoneEntry } from './profile/profileLogic';
