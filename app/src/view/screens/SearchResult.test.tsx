@@ -150,6 +150,22 @@ describe('SearchResult', () => {
     ]);
   });
 
+  it('draws a row for a new record only, not when the screen draws again', async () => {
+    const { search } = await open();
+    // Each drawing of a row prints its picture address.
+    const drawn: string[] = [];
+    setLogSink((line) => void (line.startsWith('imgUrl: ') && drawn.push(line)));
+    act(() => search.searchByText('Sa'));
+    act(() => search.setCity(40));
+    expect(drawn).toEqual([]);
+    answer = async () => [
+      workers[0]!,
+      User.fromJson({ id: 3, name: 'New Plumber', image: 'http://x.test/3.jpg' }),
+    ];
+    await act(async () => search.doSearch());
+    expect(drawn).toEqual(['imgUrl: http://x.test/3.jpg']);
+  });
+
   it('opens the profile of a row with the back control, leaving the list as it is', async () => {
     const { search } = await open();
     jest.spyOn(SearchRepository.prototype, 'getProfile').mockResolvedValue(workers[1]!);

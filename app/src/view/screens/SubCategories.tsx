@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
-import { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
+import { memo, useCallback, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, type ListRenderItemInfo } from 'react-native';
 
 import type { CategoryModel } from '../../models/categoryModel';
 import { push } from '../../navigation/navigator';
@@ -11,48 +11,83 @@ import { HomeBackGroundWidget } from '../widgets/HomeBackGroundWidget';
 import { useStartTextAlign } from '../widgets/layoutDirection';
 import { useScreenAwareSize } from '../widgets/screenSize';
 
+const keyExtractor = (item: CategoryModel, index: number) => `${item.id ?? 's'}:${index}`;
+
+interface SubCategoryRowProps {
+  subCategory: CategoryModel;
+  imageWidth: number;
+  nameSize: number;
+  /** The same function for every row. */
+  onPress: (subCategory: CategoryModel) => void;
+}
+
+/** One sub-category: its picture and name. Drawn again only when its props change. */
+const SubCategoryRow = memo(function SubCategoryRow({
+  subCategory,
+  imageWidth,
+  nameSize,
+  onPress,
+}: SubCategoryRowProps) {
+  const startAlign = useStartTextAlign();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => onPress(subCategory)}
+      style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
+      testID={`sub-category-${subCategory.id ?? ''}`}
+    >
+      <Image
+        source={subCategory.image ? { uri: subCategory.image } : null}
+        style={[styles.image, { width: imageWidth, height: imageWidth }]}
+        contentFit="cover"
+      />
+      <Text style={[styles.name, startAlign, { fontSize: nameSize }]} numberOfLines={2}>
+        {subCategory.name ?? ''}
+      </Text>
+    </Pressable>
+  );
+});
+
 /** The sub-categories of a main category; each opens the results of its providers. */
 export function SubCategories({ category }: { category?: CategoryModel }) {
   const search = useSearchProvider();
   const screenAwareSize = useScreenAwareSize();
-  const startAlign = useStartTextAlign();
   // The list is the category's own, taken when the screen opens: no request.
   const [subCategories] = useState<CategoryModel[]>(() => [...(category?.children ?? [])]);
 
-  function onSubCategoryPressed(subCategory: CategoryModel) {
-    search.setSelectedCategory(subCategory);
-    push('/searchResult');
-  }
+  const onSubCategoryPressed = useCallback(
+    (subCategory: CategoryModel) => {
+      search.setSelectedCategory(subCategory);
+      push('/searchResult');
+    },
+    [search],
+  );
 
   const imageWidth = screenAwareSize(80);
   const nameSize = screenAwareSize(14);
 
-  function _buildSubCategory(subCategory: CategoryModel) {
-    return (
-      <Pressable
-        accessibilityRole="button"
-        onPress={() => onSubCategoryPressed(subCategory)}
-        style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
-        testID={`sub-category-${subCategory.id ?? ''}`}
-      >
-        <Image
-          source={subCategory.image ? { uri: subCategory.image } : null}
-          style={[styles.image, { width: imageWidth, height: imageWidth }]}
-          contentFit="cover"
-        />
-        <Text style={[styles.name, startAlign, { fontSize: nameSize }]} numberOfLines={2}>
-          {subCategory.name ?? ''}
-        </Text>
-      </Pressable>
-    );
-  }
+  const _buildSubCategory = useCallback(
+    (subCategory: CategoryModel) => (
+      <SubCategoryRow
+        subCategory={subCategory}
+        imageWidth={imageWidth}
+        nameSize={nameSize}
+        onPress={onSubCategoryPressed}
+      />
+    ),
+    [imageWidth, nameSize, onSubCategoryPressed],
+  );
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<CategoryModel>) => _buildSubCategory(item),
+    [_buildSubCategory],
+  );
 
   return (
     <HomeBackGroundWidget hasScrool={false} title={category?.name ?? ''} hasBack>
       <FlatList
         data={subCategories}
-        keyExtractor={(item, index) => `${item.id ?? 's'}:${index}`}
-        renderItem={({ item }) => _buildSubCategory(item)}
+        keyExtractor={keyExtractor}
+        renderItem={renderItem}
         contentContainerStyle={styles.list}
       />
     </HomeBackGroundWidget>

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTranslations } from '../../translation/appTranslations';
 import { AppColors } from '../../utils/appColors';
 import { appTheme } from '../../utils/appThem';
+import { ChoiceList, type ChoiceSheetOptions, type NamedChoice } from './ChoiceSheet';
 import { closeSheet, openSheet, type SheetOptions } from './overlays';
 import { minTouchSize } from './touchTarget';
 
@@ -19,6 +20,25 @@ export const LocalPicker = {
   /** Opens the sheet; resolves when it has closed, whichever way. */
   onShowOverlay(options: LocalPickerOptions): Promise<void> {
     return openSheet(options);
+  },
+  /** Opens a sheet of named records, the chosen ones marked; a row closes the sheet, then chooses. */
+  onShowChoices<T extends NamedChoice>({
+    title,
+    height,
+    items,
+    isSelected,
+    onSelect,
+    first,
+    testID,
+  }: ChoiceSheetOptions<T>): Promise<void> {
+    const rows = items.map((item) => ({ item, selected: isSelected?.(item) ?? false }));
+    return openSheet({
+      title,
+      height,
+      list: (close) => (
+        <ChoiceList rows={rows} first={first} close={close} onSelect={onSelect} testID={testID} />
+      ),
+    });
   },
   /** Closes the topmost sheet. */
   close(): void {

@@ -1,6 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { LocalType } from '../../../models/localType';
 import { openExternal } from '../../../platform/launcher';
@@ -17,9 +16,9 @@ import { LocalPicker } from '../../widgets/LocalPicker';
 import { MyButton } from '../../widgets/MyButton';
 import { PickerButton } from '../../widgets/PickerButton';
 import { PickerOneSelectRow } from '../../widgets/PickerOneSelectRow';
-import { minTouchSize } from '../../widgets/touchTarget';
 import { useScreenState } from '../shared/screenState';
 import { MsgContactUsState } from './msgContactUsState';
+import { OfficePhones } from './OfficePhones';
 
 /** The kinds of message, in the order the picker lists them; the first is the default. */
 export const messageTypes: readonly LocalType[] = [
@@ -50,27 +49,12 @@ export function MsgContactUs(_props: object) {
   }
 
   function _buildPhones() {
-    const phone1 = settings?.phone1 || null;
-    const phone2 = settings?.phone2 || null;
-    if (!phone1 && !phone2) return null;
-    const number = (phone: string) => (
-      <Pressable
-        accessibilityRole="link"
-        accessibilityLabel={phone}
-        onPress={() => _onPhonePressed(phone)}
-        style={styles.phoneTouch}
-        testID={`office-phone-${phone}`}
-      >
-        <Text style={styles.phone}>{phone}</Text>
-      </Pressable>
-    );
     return (
-      <View style={styles.phones} testID="office-phones">
-        <MaterialIcons name="phone" size={20} color={AppColors.redTomatoColor} testID="office-phone-icon" />
-        {phone1 && number(phone1)}
-        {phone2 && <Text style={styles.phone}>{' - '}</Text>}
-        {phone2 && number(phone2)}
-      </View>
+      <OfficePhones
+        phone1={settings?.phone1 || null}
+        phone2={settings?.phone2 || null}
+        onPhonePressed={_onPhonePressed}
+      />
     );
   }
 
@@ -140,21 +124,6 @@ const styles = StyleSheet.create({
   body: { paddingHorizontal: 16, paddingBottom: 16 },
   note: { ...appTheme().textTheme.body, textAlign: 'center' },
   support: { ...appTheme().textTheme.body, color: AppColors.textColor, textAlign: 'center', marginTop: 4 },
-  phones: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    flexWrap: 'wrap',
-    marginVertical: 4,
-  },
-  phoneTouch: {
-    minHeight: minTouchSize,
-    minWidth: minTouchSize,
-    justifyContent: 'center',
-    paddingHorizontal: 4,
-  },
-  // Numbers read left to right inside Arabic text too.
-  phone: { ...appTheme().textTheme.body, color: AppColors.redTomatoColor, writingDirection: 'ltr' },
   // Reads like the fields' own labels.
   heading: { ...appTheme().textTheme.headline, fontSize: 16, marginBottom: 6 },
   gap: { height: 12 },

@@ -9,7 +9,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { leftToRightProps } from '../../widgets/layoutDirection';
+import { leftToRightProps } from './layoutDirection';
 
 /** The material "fast out, slow in" curve. */
 export const fastOutSlowIn = Easing.bezier(0.4, 0, 0.2, 1);

@@ -1,0 +1,100 @@
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { AppColors } from '../../../utils/appColors';
+import { appTheme } from '../../../utils/appThem';
+import { AutoPager } from '../../widgets/AutoPager';
+
+export const pictureHeight = 210;
+
+const keyOf = (link: string, i: number) => `${i}:${link}`;
+
+/** The provider's pictures, one screen width each, turning by themselves. */
+export function PictureSlider({
+  images,
+  width,
+  onPageChanged,
+}: {
+  images: readonly string[];
+  width: number;
+  onPageChanged: (index: number) => void;
+}) {
+  if (images.length === 0) return null;
+
+  function _buildImage(link: string) {
+    return <SliderPicture link={link} width={width} />;
+  }
+
+  return (
+    <AutoPager
+      pages={images}
+      width={width}
+      height={pictureHeight}
+      keyOf={keyOf}
+      renderPage={(link) => _buildImage(link)}
+      onPageChanged={onPageChanged}
+      testID="profile-slider"
+    />
+  );
+}
+
+/** One dot per picture over the slider's foot, the shown one in the accent colour. */
+export function PictureIndicators({
+  images,
+  currentIndex,
+}: {
+  images: readonly string[];
+  currentIndex: number;
+}) {
+  if (images.length === 0) return null;
+  return (
+    <View style={styles.dots} testID="profile-dots">
+      {images.map((link, index) => (
+        <View
+          key={keyOf(link, index)}
+          testID={index === currentIndex ? 'dot-current' : 'dot'}
+          style={[
+            styles.dot,
+            { backgroundColor: index === currentIndex ? appTheme().accentColor : AppColors.white },
+          ]}
+        />
+      ))}
+    </View>
+  );
+}
+
+function SliderPicture({ link, width }: { link: string; width: number }) {
+  const [loading, setLoading] = useState(true);
+  return (
+    <View style={{ width, height: pictureHeight }}>
+      <Image
+        source={{ uri: link }}
+        style={StyleSheet.absoluteFill}
+        contentFit="cover"
+        onLoad={() => setLoading(false)}
+        onError={() => setLoading(false)}
+      />
+      {loading && (
+        <View style={styles.spinner}>
+          <ActivityIndicator color={appTheme().primaryColor} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  spinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  dots: {
+    position: 'absolute',
+    bottom: 8,
+    start: 0,
+    end: 0,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: 6,
+    direction: 'ltr',
+  },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+});

@@ -1,0 +1,49 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { User } from '../../../models/user';
+import { useTranslations } from '../../../translation/appTranslations';
+import { appTheme } from '../../../utils/appThem';
+import { DistinctiveView } from '../../widgets/DistinctiveView';
+import { ImageAvatar } from '../../widgets/ImageAvatar';
+import { useStartTextAlign } from '../../widgets/layoutDirection';
+import { _buildContainer } from './ProfileContainer';
+
+/** The provider's card: avatar, name, category, place, the badge and the view count. */
+export function ProfileCard({ worker }: { worker: User }) {
+  const t = useTranslations();
+  const startAlign = useStartTextAlign();
+  return _buildContainer(
+    <View style={styles.workerRow}>
+      <ImageAvatar url={worker.image} width={72} height={72} />
+      <View style={styles.workerText}>
+        <Text style={[appTheme().textTheme.headline, startAlign]} testID="profile-name">
+          {worker.name ?? ''}
+        </Text>
+        <Text style={[appTheme().textTheme.body, startAlign, { color: appTheme().accentColor }]}>
+          {worker.category?.name ?? ''}
+        </Text>
+        <Text
+          style={[appTheme().textTheme.body, startAlign]}
+        >{`${worker.state?.name ?? ''} - ${worker.city?.name ?? ''}`}</Text>
+      </View>
+      <View style={styles.workerEnd}>
+        {worker.type === 'distinctive' ? <DistinctiveView /> : null}
+        <View style={styles.flex} />
+        <View style={styles.views}>
+          <MaterialIcons name="visibility" size={16} color={appTheme().primaryColor} />
+          <Text style={styles.viewsText}>{`${String(worker.views ?? '')} ${t.text('view')}`}</Text>
+        </View>
+      </View>
+    </View>,
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  workerRow: { flexDirection: 'row', gap: 12 },
+  workerText: { flex: 1, gap: 2 },
+  workerEnd: { alignItems: 'flex-end' },
+  views: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  viewsText: { ...appTheme().textTheme.body, fontSize: 13, color: appTheme().primaryColor },
+});

@@ -1,0 +1,127 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo, type ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { User } from '../../../models/user';
+import { useTranslations } from '../../../translation/appTranslations';
+import { AppColors } from '../../../utils/appColors';
+import { appTheme } from '../../../utils/appThem';
+import { log } from '../../../utils/log';
+import { DistinctiveView } from '../../widgets/DistinctiveView';
+import { ImageAvatar } from '../../widgets/ImageAvatar';
+import { isolateLeftToRight, useStartTextAlign } from '../../widgets/layoutDirection';
+import { minTouchSize } from '../../widgets/touchTarget';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** Height of one result row with its gap: fixed, so long lists scroll without measuring. */
+export const workerRowHeight = 132;
+const rowGap = 10;
+
+function placeText(worker: User): string {
+  return `${worker.state?.name ?? ''} - ${worker.city?.name ?? ''}`;
+}
+
+function _buildTextWithIcon(icon: IconName, text: string, textColor: string) {
+  return (
+    <View style={styles.iconText}>
+      <MaterialIcons name={icon} size={15} color={appTheme().accentColor} />
+      <Text style={[styles.smallText, { color: textColor }]} numberOfLines={1}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+export interface WorkerRowProps {
+  worker: User;
+  /** Opens the provider's profile; the same function for every row. */
+  onOpen: (worker: User) => void;
+  /** Calls a number; the same function for every row. */
+  onCall: (phone: string | null) => void;
+}
+
+/**
+ * One provider of the results: avatar, name, phone, place, views, the badge
+ * and the call button. Drawn again only when its record or callbacks change.
+ */
+export const WorkerRow = memo(function WorkerRow({ worker, onOpen, onCall }: WorkerRowProps) {
+  const t = useTranslations();
+  const startAlign = useStartTextAlign();
+  log('imgUrl: ' + String(worker.image));
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={worker.name ?? undefined}
+      onPress={() => onOpen(worker)}
+      style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
+      testID={`worker-${worker.id ?? ''}`}
+    >
+      <ImageAvatar url={worker.image} width={86} height={86} borderRadius={{ borderRadius: 12 }} />
+      <View style={styles.middle}>
+        <Text style={[styles.name, startAlign]} numberOfLines={1}>
+          {worker.name ?? ''}
+        </Text>
+        {_buildTextWithIcon('phone', isolateLeftToRight(worker.phone1 ?? ''), appTheme().accentColor)}
+        {_buildTextWithIcon('place', placeText(worker), 'grey')}
+        {_buildTextWithIcon(
+          'visibility',
+          `${String(worker.views ?? '')} ${t.text('view')}`,
+          appTheme().primaryColor,
+        )}
+      </View>
+      <View style={styles.end}>
+        {worker.type === 'distinctive' ? <DistinctiveView /> : null}
+        <View style={styles.flex} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t.text('call')}
+          onPress={() => onCall(worker.phone1)}
+          style={({ pressed }) => [styles.callTouch, pressed ? styles.pressed : null]}
+          testID={`call-${worker.id ?? ''}`}
+        >
+          {/* The touch area is taller than the button it shows. */}
+          <View style={styles.call}>
+            <Text style={styles.callText}>{t.text('call')}</Text>
+          </View>
+        </Pressable>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  row: {
+    height: workerRowHeight - rowGap,
+    marginBottom: rowGap,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    padding: 10,
+    borderRadius: 12,
+    backgroundColor: AppColors.white,
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  pressed: { opacity: 0.75 },
+  middle: { flex: 1, gap: 2 },
+  name: { ...appTheme().textTheme.headline, fontSize: 16 },
+  iconText: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  smallText: { ...appTheme().textTheme.body, fontSize: 13, flexShrink: 1 },
+  end: { alignSelf: 'stretch', alignItems: 'flex-end' },
+  callTouch: { minHeight: minTouchSize, justifyContent: 'center' },
+  call: {
+    minHeight: 36,
+    minWidth: 72,
+    paddingHorizontal: 12,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColors.yellowColor,
+  },
+  callText: { ...appTheme().textTheme.button, fontSize: 14 },
+});
