@@ -17,7 +17,7 @@ import { CategoryCard } from '../widgets/CategoryCard';
 import { HomeBackGroundWidget } from '../widgets/HomeBackGroundWidget';
 import { useScreenAwareSize } from '../widgets/screenSize';
 import { errorText } from './shared/errorText';
-import { CategoriesTabState } from './directory/categoriesTabState';
+import { CategoriesTabState } from './categoriesTabState';
 import { useScreenState } from './shared/screenState';
 
 const providerMarker = '/technicans/';

@@ -1,10 +1,10 @@
-import type { AdModel } from '../../../models/adModel';
-import type { CategoryModel } from '../../../models/categoryModel';
-import { DataRepository } from '../../../repository/dataRepository';
-import { SearchRepository } from '../../../repository/searchRepository';
-import { log } from '../../../utils/log';
-import { errorText } from '../shared/errorText';
-import { ScreenState } from '../shared/screenState';
+import type { AdModel } from '../../models/adModel';
+import type { CategoryModel } from '../../models/categoryModel';
+import { DataRepository } from '../../repository/dataRepository';
+import { SearchRepository } from '../../repository/searchRepository';
+import { log } from '../../utils/log';
+import { errorText } from './shared/errorText';
+import { ScreenState } from './shared/screenState';
 
 /** The directory page's ads and main categories. */
 export class CategoriesTabState extends ScreenState {
