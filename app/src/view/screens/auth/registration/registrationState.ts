@@ -5,7 +5,7 @@ import type { Country } from '../../../../models/country';
 import type { StateModel } from '../../../../models/stateModel';
 import { User } from '../../../../models/user';
 import { pop, pushForResult, replace } from '../../../../navigation/navigator';
-import { ErrorMessgeException, FetchDataException } from '../../../../networking/customException';
+import { CustomException } from '../../../../networking/customException';
 import type { AuthProvider } from '../../../../providers/authProvider';
 import { Observable } from '../../../../providers/observable';
 import { AuthRepository } from '../../../../repository/authRepository';
@@ -31,13 +31,14 @@ import {
   pictureIdFromUrl,
   readInt,
   redLines,
-  refusalMessage,
+  refusalKeys,
   removePicture,
   showsCity,
   showsSubCategory,
   storageSubUrl,
   type RedLines,
 } from './registrationRules';
+import { refusalMessage } from '../serverMessage';
 
 export interface RegistrationProps {
   /** Edit the signed-in provider's profile instead of creating an account. */
@@ -552,12 +553,9 @@ export class RegistrationState extends Observable {
 
   /** The message above the button for a failed submission, or null for none. */
   private messageForFailure(e: unknown): string | null {
-    if (e instanceof ErrorMessgeException) return refusalMessage(e.bodyWithErrors);
     // A body past the server's limit: the pictures are what make it large.
-    if (e instanceof FetchDataException && /StatusCode : 413$/.test(e.message)) {
-      return this.t.text('imagesTooLarge');
-    }
-    return null;
+    if (e instanceof CustomException && e.kind === 'tooLarge') return this.t.text('imagesTooLarge');
+    return refusalMessage(e, { fields: refusalKeys });
   }
 
   private async addPictures(body: Record<string, string>): Promise<void> {
