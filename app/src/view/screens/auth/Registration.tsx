@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { galleryAsset } from '../../../models/pictureItem';
 import { imagePicker } from '../../../platform/imagePicker';
 import { useAuthProvider } from '../../../providers/hooks';
-import { useTranslations } from '../../../translation/appTranslations';
+import { useTranslations, type TextKey } from '../../../translation/appTranslations';
 import { appTheme } from '../../../utils/appThem';
 import { AuthContainer } from '../../widgets/AuthContainer';
 import { BgWidget } from '../../widgets/BgWidget';
@@ -88,7 +88,7 @@ export function Registration(props: RegistrationProps) {
   }, [s]);
 
   const red = s.redLines;
-  const choose = (key: string) => `${t.text('choose')} ${t.text(key)}`;
+  const choose = (key: TextKey) => `${t.text('choose')} ${t.text(key)}`;
 
   const _onSelectMainCategoryPressed = () =>
     showPicker(t.text('mainSpecialization'), 300, s.categories, s.mainCategory, (c) =>

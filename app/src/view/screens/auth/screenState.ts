@@ -1,5 +1,5 @@
 import { Observable } from '../../../providers/observable';
-import type { AppTranslations } from '../../../translation/appTranslations';
+import type { AppTranslations, TextKey } from '../../../translation/appTranslations';
 import type { FormHandle } from '../../widgets/Form';
 
 /** A screen's state: texts in the current language, and no rebuild once the screen has gone. */
@@ -16,7 +16,7 @@ export class ScreenState extends Observable {
     this.disposed = true;
   }
 
-  protected text(key: string): string {
+  protected text(key: TextKey): string {
     return this.translations?.text(key) ?? '';
   }
 
