@@ -22,6 +22,7 @@ import {
 import { AppValidator } from '../../../../utils/validator';
 import { showToast } from '../../../widgets/overlays';
 import { TextController } from '../../../widgets/textController';
+import { refusalMessage } from '../serverMessage';
 import {
   blocksSubmission,
   buildRequestBody,
@@ -38,7 +39,6 @@ import {
   storageSubUrl,
   type RedLines,
 } from './registrationRules';
-import { refusalMessage } from '../serverMessage';
 
 export interface RegistrationProps {
   /** Edit the signed-in provider's profile instead of creating an account. */
