@@ -16,7 +16,7 @@ export interface Field<T> {
   readonly kind: Kind<T>;
 }
 
-export type FieldTable = Record<string, Field<any>>;
+export type FieldTable = Record<string, Field<unknown>>;
 
 /** The members of a record: every member may be none. */
 export type Values<F extends FieldTable> = {

@@ -1,5 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
+import type { ComponentType, FunctionComponent } from 'react';
 
 import { ChangeLang } from '../view/screens/more/ChangeLang';
 import { ForgetPassScreen } from '../view/screens/auth/ForgetPassScreen';
@@ -21,15 +21,19 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Screens take their inputs as plain props, so the same component also serves
 // where it is embedded (the home tabs) rather than pushed.
+interface RouteProps {
+  route: { params?: object };
+}
+
 function withParams<P extends object>(Screen: ComponentType<P>) {
-  function Route({ route }: { route: { params?: object } }) {
+  function Route({ route }: RouteProps) {
     return <Screen {...((route.params ?? {}) as P)} />;
   }
   Route.displayName = `Route(${Screen.displayName ?? Screen.name})`;
   return Route;
 }
 
-const screens: Record<RouteName, ComponentType<any>> = {
+const screens: Record<RouteName, FunctionComponent<RouteProps>> = {
   '/home': withParams(Home),
   '/SubCategories': withParams(SubCategories),
   '/forgetPass': withParams(ForgetPassScreen),

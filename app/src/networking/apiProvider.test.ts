@@ -11,6 +11,7 @@ import {
   ErrorMessgeException,
   FetchDataException,
   UnauthorisedException,
+  type FailureKind,
 } from './apiProvider';
 
 let server: TestServer;
@@ -66,54 +67,66 @@ describe('headers', () => {
 
 describe('answers', () => {
   const refusal = { message: 'The given data was invalid.', errors: { phone1: ['taken'] } };
+  const unauthenticated = '{"message":"Unauthenticated."}';
+  const statusText = (status: number) =>
+    'Error occured while Communication with Server with StatusCode : ' + status;
+  const prefixes = new Map<abstract new (...args: never[]) => CustomException, string>([
+    [ErrorMessgeException, 'data has an error validation: '],
+    [UnauthorisedException, 'Unauthorised: '],
+    [FetchDataException, 'Error During Communication: '],
+  ]);
 
-  it.each<[string, number, string, (e: unknown) => void]>([
-    [
-      '400',
-      400,
-      JSON.stringify(refusal),
-      (e) => expect((e as ErrorMessgeException).bodyWithErrors).toEqual(refusal),
-    ],
-    ['401', 401, '{"message":"Unauthenticated."}', (e) => expect(e).toBeInstanceOf(ErrorMessgeException)],
-    [
-      '422',
-      422,
-      JSON.stringify(refusal),
-      (e) => {
-        expect(e).toBeInstanceOf(ErrorMessgeException);
-        expect((e as ErrorMessgeException).bodyWithErrors).toEqual(refusal);
-        expect(String(e)).toBe('data has an error validation: ' + JSON.stringify(refusal));
-      },
-    ],
-    [
-      '403',
-      403,
-      'Forbidden here',
-      (e) => {
-        expect(e).toBeInstanceOf(UnauthorisedException);
-        expect(String(e)).toBe('Unauthorised: Forbidden here');
-      },
-    ],
-    ...[201, 204, 302, 404, 500].map((status): [string, number, string, (e: unknown) => void] => [
-      String(status),
-      status,
-      status === 204 ? '' : '{"ok":true}',
-      (e) => {
-        expect(e).toBeInstanceOf(FetchDataException);
-        expect((e as FetchDataException).message).toBe(
-          'Error occured while Communication with Server with StatusCode : ' + status,
-        );
-        expect(String(e)).toBe(
-          'Error During Communication: Error occured while Communication with Server with StatusCode : ' +
-            status,
-        );
-      },
-    ]),
-  ])('status %s', async (_name, status, body, check) => {
+  // Status → class and kind; the message is the text the log shows after the class's prefix.
+  it.each<[number, FailureKind, abstract new (...args: never[]) => CustomException, string, string]>([
+    [400, 'refused', ErrorMessgeException, JSON.stringify(refusal), JSON.stringify(refusal)],
+    [401, 'refused', ErrorMessgeException, unauthenticated, unauthenticated],
+    [422, 'refused', ErrorMessgeException, JSON.stringify(refusal), JSON.stringify(refusal)],
+    [403, 'unauthorised', UnauthorisedException, 'Forbidden here', 'Forbidden here'],
+    [413, 'tooLarge', FetchDataException, '{"message":"Request body is too large"}', statusText(413)],
+    [500, 'server', FetchDataException, '{"ok":true}', statusText(500)],
+    [503, 'server', FetchDataException, 'Service Unavailable', statusText(503)],
+    [201, 'badAnswer', FetchDataException, '{"ok":true}', statusText(201)],
+    [204, 'badAnswer', FetchDataException, '', statusText(204)],
+    [302, 'badAnswer', FetchDataException, '{"ok":true}', statusText(302)],
+    [404, 'badAnswer', FetchDataException, '{"ok":true}', statusText(404)],
+    [405, 'badAnswer', FetchDataException, '{"ok":true}', statusText(405)],
+  ])('status %i is of kind %s', async (status, kind, type, body, message) => {
     server.reply(() => ({ status, body, contentType: status === 403 ? 'text/plain' : 'application/json' }));
     const failure = await new ApiProvider().get('/api/x').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(CustomException);
-    check(failure);
+    expect(failure).toBeInstanceOf(type);
+    expect(failure).toMatchObject({ status, kind, message });
+    expect(String(failure)).toBe(prefixes.get(type) + message);
+  });
+
+  it("a refusal carries its body, its message and each field's texts", async () => {
+    for (const status of [400, 422]) {
+      server.reply(() => ({ status, body: JSON.stringify(refusal) }));
+      const failure = await new ApiProvider().get('/api/x').catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(ErrorMessgeException);
+      expect(failure).toMatchObject({
+        bodyWithErrors: refusal,
+        refusalText: 'The given data was invalid.',
+        fieldErrors: { phone1: ['taken'] },
+      });
+    }
+  });
+
+  it.each([
+    ['no "message" and no "errors"', {}, null, {}],
+    ['"errors" that is a list', { message: 7, errors: ['phone1'] }, '7', {}],
+    [
+      'lone texts, lists with other values, a "__proto__" field',
+      JSON.parse('{"errors":{"email":"taken","phone1":[null,"wrong",{"a":1},3],"__proto__":["x"]}}'),
+      null,
+      JSON.parse('{"email":["taken"],"phone1":["wrong","3"],"__proto__":["x"]}'),
+    ],
+  ])('a refusal with %s', async (_name, body, refusalText, fieldErrors) => {
+    server.reply(() => ({ status: 422, body: JSON.stringify(body) }));
+    const failure = (await new ApiProvider().get('/api/x').catch((e: unknown) => e)) as ErrorMessgeException;
+    expect(failure.refusalText).toBe(refusalText);
+    expect(failure.fieldErrors).toEqual(fieldErrors);
+    expect(Object.getPrototypeOf(failure.fieldErrors)).toBe(Object.prototype);
   });
 
   it.each([
@@ -150,6 +163,7 @@ describe('lost connections', () => {
     for (const call of [() => api.get('/api/x'), () => api.post('/api/login', { phone1: '1' })]) {
       const failure = await call().catch((e: unknown) => e);
       expect(failure).toBeInstanceOf(FetchDataException);
+      expect(failure).toMatchObject({ status: null, kind: 'offline' });
       expect(String(failure)).toBe('Error During Communication: No Internet connection');
     }
     expect(lines.some((l) => l.startsWith('error in post - '))).toBe(false);
@@ -159,6 +173,7 @@ describe('lost connections', () => {
     server.reply(() => new Promise(() => {}));
     const failure = await new ApiProvider({ getTimeoutMs: 50 }).get('/api/x').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(FetchDataException);
+    expect(failure).toMatchObject({ status: null, kind: 'timeout' });
     expect((failure as FetchDataException).message).toBe('No Internet connection');
   });
 

@@ -2,13 +2,19 @@ import { config } from '../config';
 import { isJsonObject, type JsonValue } from '../models/json';
 import { AppSharedPreferences } from '../utils/appSharedPrefs';
 import { log } from '../utils/log';
-import { ErrorMessgeException, FetchDataException, UnauthorisedException } from './customException';
+import {
+  CustomException,
+  ErrorMessgeException,
+  FetchDataException,
+  UnauthorisedException,
+} from './customException';
 
 export {
   CustomException,
   ErrorMessgeException,
   FetchDataException,
   UnauthorisedException,
+  type FailureKind,
 } from './customException';
 
 export interface GetOptions {
@@ -116,16 +122,17 @@ export class ApiProvider {
       );
       return this._response(answer);
     } catch (e) {
-      if (!(e instanceof FetchDataException && e.message === noConnection))
-        log('error in post - ' + String(e));
+      // Without an answer `_send` has already said why.
+      if (!(e instanceof CustomException && e.status === null)) log('error in post - ' + String(e));
       throw e;
     }
   }
 
-  /** Maps an answer by its status: only 200 is success. */
+  /** Maps an answer by its status: only 200 is success; every failure gets its status and kind here. */
   _response(answer: HttpAnswer): JsonValue {
+    const { status } = answer;
     const text = () => decodeBody(answer.body, answer.contentType);
-    switch (answer.status) {
+    switch (status) {
       case 200:
         return JSON.parse(text()) as JsonValue;
       case 400:
@@ -134,13 +141,15 @@ export class ApiProvider {
         const body: unknown = JSON.parse(text());
         if (!isJsonObject(body))
           throw new SyntaxError(`refusal body is not a JSON object: ${text().slice(0, 200)}`);
-        throw new ErrorMessgeException(body);
+        throw new ErrorMessgeException(body, status);
       }
       case 403:
-        throw new UnauthorisedException(text());
+        throw new UnauthorisedException(text(), status);
       default:
         throw new FetchDataException(
-          'Error occured while Communication with Server with StatusCode : ' + answer.status,
+          'Error occured while Communication with Server with StatusCode : ' + status,
+          status,
+          status === 413 ? 'tooLarge' : status >= 500 && status <= 599 ? 'server' : 'badAnswer',
         );
     }
   }
@@ -180,7 +189,7 @@ export class ApiProvider {
     } catch (e) {
       if (signal?.aborted && !timedOut) throw e;
       log(`${method} ${path} ${timedOut ? 'timed out' : 'failed: ' + String(e)}`);
-      throw new FetchDataException(noConnection);
+      throw new FetchDataException(noConnection, null, timedOut ? 'timeout' : 'offline');
     } finally {
       clearTimeout(timer);
       signal?.removeEventListener('abort', onAbort);

@@ -1,6 +1,6 @@
 import type { JsonObject } from '../models/json';
 import { ApiProvider } from '../networking/apiProvider';
-import { registerReset } from '../utils/singletons';
+import { singleton } from '../utils/singletons';
 import { answerObject, decimalId, logAnswer } from './repositoryUtils';
 
 /** The form fields of a password change: the new password, the phone and the proof of that phone. */
@@ -13,10 +13,10 @@ export interface ChangePassBody {
 
 /** The accounts: login, registration, profile edits, picture removal, password change. */
 export class AuthRepository {
-  private static _instance: AuthRepository | null = null;
+  private static readonly _instance = singleton(() => new AuthRepository());
 
   static get instance(): AuthRepository {
-    return (AuthRepository._instance ??= new AuthRepository());
+    return AuthRepository._instance();
   }
 
   private readonly _apiProvider = new ApiProvider();
@@ -65,7 +65,3 @@ export class AuthRepository {
     return answer;
   }
 }
-
-registerReset(() => {
-  (AuthRepository as unknown as { _instance: AuthRepository | null })._instance = null;
-});

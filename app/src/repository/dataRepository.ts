@@ -4,15 +4,15 @@ import { envelopeList } from '../models/json';
 import { StateModel } from '../models/stateModel';
 import { ApiProvider } from '../networking/apiProvider';
 import { log } from '../utils/log';
-import { registerReset } from '../utils/singletons';
+import { singleton } from '../utils/singletons';
 import { decimalId, logAnswer } from './repositoryUtils';
 
 /** Countries, categories and the states of a country. */
 export class DataRepository {
-  private static _instance: DataRepository | null = null;
+  private static readonly _instance = singleton(() => new DataRepository());
 
   static get instance(): DataRepository {
-    return (DataRepository._instance ??= new DataRepository());
+    return DataRepository._instance();
   }
 
   private readonly _apiProvider = new ApiProvider();
@@ -42,7 +42,3 @@ export class DataRepository {
     );
   }
 }
-
-registerReset(() => {
-  (DataRepository as unknown as { _instance: DataRepository | null })._instance = null;
-});

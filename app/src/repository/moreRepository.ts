@@ -3,15 +3,15 @@ import { PageModel } from '../models/pageModel';
 import { SettingsModel } from '../models/settingModel';
 import { ApiProvider } from '../networking/apiProvider';
 import { AppSharedPreferences } from '../utils/appSharedPrefs';
-import { registerReset } from '../utils/singletons';
+import { singleton } from '../utils/singletons';
 import { answerObject, logAnswer } from './repositoryUtils';
 
 /** The information pages, the office's data and the contact messages. */
 export class MoreRepository {
-  private static _instance: MoreRepository | null = null;
+  private static readonly _instance = singleton(() => new MoreRepository());
 
   static get instance(): MoreRepository {
-    return (MoreRepository._instance ??= new MoreRepository());
+    return MoreRepository._instance();
   }
 
   private readonly _apiProvider = new ApiProvider();
@@ -39,7 +39,3 @@ export class MoreRepository {
     return answer;
   }
 }
-
-registerReset(() => {
-  (MoreRepository as unknown as { _instance: MoreRepository | null })._instance = null;
-});

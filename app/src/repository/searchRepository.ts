@@ -4,15 +4,15 @@ import { User } from '../models/user';
 import { ApiProvider } from '../networking/apiProvider';
 import { AppSharedPreferences } from '../utils/appSharedPrefs';
 import { log } from '../utils/log';
-import { registerReset } from '../utils/singletons';
+import { singleton } from '../utils/singletons';
 import { decimalId, logAnswer } from './repositoryUtils';
 
 /** The home page's ads, the provider search and a provider's profile. */
 export class SearchRepository {
-  private static _instance: SearchRepository | null = null;
+  private static readonly _instance = singleton(() => new SearchRepository());
 
   static get instance(): SearchRepository {
-    return (SearchRepository._instance ??= new SearchRepository());
+    return SearchRepository._instance();
   }
 
   private readonly _apiProvider = new ApiProvider();
@@ -48,7 +48,3 @@ export class SearchRepository {
     return User.fromJson(envelopeObject(answer, 'technican'), 'technican');
   }
 }
-
-registerReset(() => {
-  (SearchRepository as unknown as { _instance: SearchRepository | null })._instance = null;
-});

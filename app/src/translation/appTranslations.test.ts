@@ -1,5 +1,6 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+
+import ts from 'typescript';
 
 import ar from '../../assets/locales/i18n_ar.json';
 import en from '../../assets/locales/i18n_en.json';
@@ -9,23 +10,67 @@ import { AppTranslationsDelegate } from './appTranslationsDelegate';
 
 const locale = (languageCode: string) => ({ languageCode, countryCode: '' });
 
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) return sourceFiles(path);
-    return /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) ? [path] : [];
+// Kept in both tables though no screen shows them.
+const knownUnused = ['passwordRecovery', 'register', 'registerNewAccount'];
+
+/**
+ * Every key the app's code can look up. The compiler already rejects a key
+ * outside the table; this asks it which keys reach a lookup, through variables
+ * and typed tables too: the literals of every argument given for a `TextKey`
+ * parameter, and every literal written where a `TextKey` is expected.
+ */
+function keysLookedUp(): Set<string> {
+  const appDir = join(__dirname, '..', '..');
+  const config = ts.getParsedCommandLineOfConfigFile(join(appDir, 'tsconfig.json'), undefined, {
+    ...ts.sys,
+    onUnRecoverableConfigFileDiagnostic: (d) => {
+      throw new Error(ts.flattenDiagnosticMessageText(d.messageText, '\n'));
+    },
   });
+  if (!config) throw new Error('tsconfig.json could not be read');
+  const sources = config.fileNames.filter(
+    (f) => f.startsWith(join(appDir, 'src')) && !/\.test\.tsx?$/.test(f) && !f.includes('/testing/'),
+  );
+  const program = ts.createProgram(sources, { ...config.options, noEmit: true });
+  const checker = program.getTypeChecker();
+  const keys = new Set(Object.keys(en));
+
+  const literalsOf = (type: ts.Type): string[] =>
+    (type.isUnion() ? type.types : [type]).filter((t) => t.isStringLiteral()).map((t) => t.value);
+  // A type that is the whole key union (maybe with null or undefined).
+  const isTextKey = (type: ts.Type | undefined): boolean => {
+    const literals = type ? literalsOf(type) : [];
+    return literals.length === keys.size && literals.every((l) => keys.has(l));
+  };
+
+  const used = new Set<string>();
+  const visit = (node: ts.Node): void => {
+    if (ts.isCallExpression(node) || ts.isNewExpression(node)) {
+      const signature = checker.getResolvedSignature(node);
+      node.arguments?.forEach((argument, i) => {
+        const parameter = signature?.parameters[i];
+        if (!parameter || !isTextKey(checker.getTypeOfSymbolAtLocation(parameter, node))) return;
+        const given = checker.getTypeAtLocation(argument);
+        // A key handed on unchanged is counted where it was written.
+        if (!isTextKey(given)) for (const l of literalsOf(given)) used.add(l);
+      });
+    }
+    if (ts.isStringLiteralLike(node) && isTextKey(checker.getContextualType(node))) used.add(node.text);
+    ts.forEachChild(node, visit);
+  };
+  for (const file of sources) visit(program.getSourceFile(file)!);
+  return used;
 }
 
-test('both tables hold the same keys and every key the code looks up', () => {
+test('both tables hold the same keys', () => {
   expect(Object.keys(ar).sort()).toEqual(Object.keys(en).sort());
-  const used = new Set<string>();
-  for (const file of sourceFiles(join(__dirname, '..'))) {
-    for (const m of readFileSync(file, 'utf8').matchAll(/\.text\(\s*['"]([^'"]+)['"]\s*\)/g)) used.add(m[1]);
-  }
-  const missing = [...used].filter((key) => !(key in ar) || !(key in en));
-  expect(missing).toEqual([]);
 });
+
+test('the code looks up every key but the known unused ones', () => {
+  const used = keysLookedUp();
+  expect(Object.keys(en).filter((key) => !used.has(key))).toEqual(knownUnused);
+  for (const key of knownUnused) expect([key in ar, key in en]).toEqual([true, true]);
+}, 120_000);
 
 test('no text is left empty or untranslated', () => {
   for (const table of [ar, en] as Record<string, string>[]) {
@@ -48,6 +93,7 @@ test('texts are empty while loading, then come from the chosen language', async 
 
 test('a missing key shows itself followed by " not found"', async () => {
   const t = await AppTranslations.load(locale('ar'));
+  // @ts-expect-error a key outside the table does not compile; a table from elsewhere may still lack one
   expect(t.text('noSuchKey')).toBe('noSuchKey not found');
 });
 

@@ -43,7 +43,7 @@ export class AppTranslations {
     return new AppTranslations(locale);
   }
 
-  text(key: string): string {
+  text(key: TextKey): string {
     if (!table) return '';
     return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : `${key} not found`;
   }

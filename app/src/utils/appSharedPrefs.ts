@@ -5,7 +5,7 @@ import {
   type KeyValueStore,
 } from '../platform/storage';
 import { AppStorageKeys } from './appStorageKeys';
-import { registerReset } from './singletons';
+import { singleton } from './singletons';
 
 /** What the store reads of a signed-in provider's record. */
 export interface StoredUser {
@@ -31,11 +31,10 @@ function parseInt10(raw: string | null): number | null {
  * caller that does not wait already sees the new value.
  */
 export class AppSharedPreferences {
-  private static _instance: AppSharedPreferences | null = null;
+  private static readonly _instance = singleton(() => new AppSharedPreferences());
 
   static get instance(): AppSharedPreferences {
-    if (!AppSharedPreferences._instance) AppSharedPreferences._instance = new AppSharedPreferences();
-    return AppSharedPreferences._instance;
+    return AppSharedPreferences._instance();
   }
 
   token: string | null = null;
@@ -141,7 +140,3 @@ export class AppSharedPreferences {
     else await this._prefs.setItem(key, value);
   }
 }
-
-registerReset(() => {
-  (AppSharedPreferences as unknown as { _instance: AppSharedPreferences | null })._instance = null;
-});

@@ -9,3 +9,16 @@ export function registerReset(reset: () => void): void {
 export function resetSingletons(): void {
   for (const reset of resets) reset();
 }
+
+/**
+ * The one instance `make` builds, made at the first call and forgotten by
+ * `resetSingletons`. A class keeps it in a static member, where its private
+ * constructor is in reach.
+ */
+export function singleton<T>(make: () => T): () => T {
+  let made: { readonly value: T } | null = null;
+  registerReset(() => {
+    made = null;
+  });
+  return () => (made ??= { value: make() }).value;
+}

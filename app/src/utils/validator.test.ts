@@ -1,4 +1,4 @@
-import { AppTranslations } from '../translation/appTranslations';
+import { AppTranslations, type TextKey } from '../translation/appTranslations';
 import { setLogSink } from './log';
 import { AppValidator, PhoneParseError, type PhoneKind } from './validator';
 
@@ -10,7 +10,7 @@ beforeAll(async () => {
 afterAll(() => setLogSink(null));
 
 describe('field checks', () => {
-  it.each<[string, () => string | null, string | null]>([
+  it.each<[string, () => string | null, TextKey | null]>([
     ['an empty password', () => AppValidator.passwordValidate('', t), 'enterPass'],
     ['a password of three', () => AppValidator.passwordValidate('abc', t), 'passShortValidator'],
     ['a password of three spaces', () => AppValidator.passwordValidate('   ', t), 'passShortValidator'],

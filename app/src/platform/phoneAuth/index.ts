@@ -1,5 +1,5 @@
 import { config } from '../../config';
-import { registerReset } from '../../utils/singletons';
+import { singleton } from '../../utils/singletons';
 import { ServerPhoneAuth } from './serverPhoneAuth';
 import type { PhoneAuthService } from './types';
 
@@ -7,14 +7,11 @@ export * from './types';
 
 /** The default instance of the phone-authentication service. */
 export class PhoneAuth {
-  private static _instance: PhoneAuthService | null = null;
+  private static readonly _instance = singleton<PhoneAuthService>(
+    () => new ServerPhoneAuth(config.phoneAuthUrl),
+  );
 
   static get instance(): PhoneAuthService {
-    if (!PhoneAuth._instance) PhoneAuth._instance = new ServerPhoneAuth(config.phoneAuthUrl);
-    return PhoneAuth._instance;
+    return PhoneAuth._instance();
   }
 }
-
-registerReset(() => {
-  (PhoneAuth as unknown as { _instance: PhoneAuthService | null })._instance = null;
-});

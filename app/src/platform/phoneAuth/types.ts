@@ -16,7 +16,7 @@ export interface ForceResendingToken {
   readonly kind: 'resendToken';
 }
 
-/** A failure of the service. `message` is what the screens match ("not authorized", "Network"). */
+/** A failure of the service. Screens branch on `code`; `message` is for the log and the user. */
 export class PhoneAuthException extends Error {
   constructor(
     readonly code: string,
@@ -29,6 +29,8 @@ export class PhoneAuthException extends Error {
 
 /** Error codes the screens or tests may meet. */
 export const PhoneAuthErrorCodes = {
+  /** The app is not allowed to use the service (a native adapter's configuration). */
+  appNotAuthorized: 'app-not-authorized',
   invalidPhoneNumber: 'invalid-phone-number',
   tooManyRequests: 'too-many-requests',
   invalidVerificationCode: 'invalid-verification-code',

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { currentRoute, renderWithApp } from '../../../testing/render';
+import type { TextKey } from '../../../translation/appTranslations';
 import { setLogSink } from '../../../utils/log';
 import { ForgetPassScreen } from './ForgetPassScreen';
 
@@ -35,7 +36,7 @@ describe('ForgetPassScreen', () => {
     expect(currentRoute()?.params).toEqual({ phone: '+966512345678', isForget: true });
   });
 
-  it.each([
+  it.each<[string, TextKey]>([
     ['', 'enterPhoneNote'],
     ['12', 'enterCorrectPhone'],
     ['5000abc1', 'enterCorrectPhone'],

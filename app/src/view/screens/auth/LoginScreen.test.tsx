@@ -7,6 +7,7 @@ import { Text as MockText } from 'react-native';
 import { currentRoute, renderWithApp } from '../../../testing/render';
 import { startTestServer, type TestServer } from '../../../testing/fixtures/testServer';
 import { AppSharedPreferences } from '../../../utils/appSharedPrefs';
+import type { TextKey } from '../../../translation/appTranslations';
 import { setLogSink } from '../../../utils/log';
 import { Home } from '../Home';
 import { LoginScreen } from './LoginScreen';
@@ -99,7 +100,7 @@ describe('LoginScreen', () => {
     expect(loginForm(server.last().body).get('phone1')).toBe('+966512345678');
   });
 
-  it.each([
+  it.each<[string, string, TextKey]>([
     ['', 'secret-1', 'enterPhoneNote'],
     ['5000abc1', 'secret-1', 'enterCorrectPhone'],
     ['50000001', '', 'enterPass'],
@@ -161,12 +162,15 @@ describe('LoginScreen', () => {
     });
   });
 
-  it.each([['dontHaveAccount'], ['newAccount']])('the link "%s" opens registration', async (key) => {
-    const { translations: t } = await renderWithApp(<LoginScreen />, { locale: 'en' });
-    fireEvent.press(screen.getByText(t.text(key)));
-    await screen.findByTestId('route:/registration');
-    expect(currentRoute()?.name).toBe('/registration');
-  });
+  it.each<[TextKey]>([['dontHaveAccount'], ['newAccount']])(
+    'the link "%s" opens registration',
+    async (key) => {
+      const { translations: t } = await renderWithApp(<LoginScreen />, { locale: 'en' });
+      fireEvent.press(screen.getByText(t.text(key)));
+      await screen.findByTestId('route:/registration');
+      expect(currentRoute()?.name).toBe('/registration');
+    },
+  );
 
   it('the forgotten-password link opens password recovery', async () => {
     const { translations: t } = await renderWithApp(<LoginScreen />, { locale: 'en' });

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { pop, pushForResult } from '../../../navigation/navigator';
 import {
+  PhoneAuthErrorCodes,
   PhoneAuthException,
   type PhoneAuthCredential,
   type PhoneAuthResult,
@@ -99,18 +100,33 @@ describe('VerificationScreen', () => {
   });
 
   it.each([
-    ['This app is not authorized to use phone sign-in', 'App not authroized'],
     [
+      PhoneAuthErrorCodes.appNotAuthorized,
+      'This app is not authorized to use phone sign-in',
+      'App not authroized',
+    ],
+    [
+      PhoneAuthErrorCodes.networkRequestFailed,
       'Network error: the verification service could not be reached',
       'Please check your internet connection and try again',
     ],
-    ['Too many requests', 'Something has gone wrong, please try later Too many requests'],
+    [
+      PhoneAuthErrorCodes.tooManyRequests,
+      'Too many requests',
+      'Something has gone wrong, please try later Too many requests',
+    ],
+    // The code decides, not the wording.
+    [
+      'x',
+      'Network is not authorized',
+      'Something has gone wrong, please try later Network is not authorized',
+    ],
   ])(
-    'a refusal "%s" stops the countdown at 0:00, shows the resend link and the toast "%s"',
-    async (message, shown) => {
+    'a refusal "%s" ("%s") stops the countdown at 0:00, shows the resend link and the toast "%s"',
+    async (code, message, shown) => {
       await openForRecovery();
       await codeSent();
-      await act(async () => lastRequest().verificationFailed(new PhoneAuthException('x', message)));
+      await act(async () => lastRequest().verificationFailed(new PhoneAuthException(code, message)));
       expect(timer()).toHaveTextContent('0:00');
       expect(toast().getByText(shown)).toBeTruthy();
 
@@ -169,6 +185,17 @@ describe('VerificationScreen', () => {
     await typeCode('123456');
     expect(mockAuth.credential).toHaveBeenLastCalledWith('vid-7', '123456');
     expect(currentRoute()).toEqual({ name: 'NewPassScreen', params: { phone, idToken: 'id-token-1' } });
+  });
+
+  it('a sign-in that cannot reach the service says so instead of blaming the code', async () => {
+    await openForRecovery();
+    await codeSent('vid-7');
+    mockAuth.signInWithCredential.mockRejectedValueOnce(
+      new PhoneAuthException(PhoneAuthErrorCodes.networkRequestFailed, 'Network error: unreachable'),
+    );
+    await typeCode('111111');
+    expect(toast().getByText('Please check your internet connection and try again')).toBeTruthy();
+    expect(currentRoute()?.name).toBe('VerificationScreen');
   });
 
   it('recovery: a confirmed code opens the new-password screen with the number and its proof, above this screen', async () => {

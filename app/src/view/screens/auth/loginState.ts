@@ -85,8 +85,8 @@ export class LoginState extends FormScreenState {
     } catch (error) {
       this.setBusy(false);
       log('error in login: ' + describeError(error));
-      const message = refusalMessage(error);
-      if (message !== undefined) this.serverMessage = message;
+      const message = refusalMessage(error, { fields: ['phone1'], orRefusalText: true });
+      if (message !== null) this.serverMessage = message;
       this.rebuild();
     }
   }

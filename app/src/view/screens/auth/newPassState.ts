@@ -61,8 +61,8 @@ export class NewPassState extends FormScreenState {
       log(
         'error in new pass: ' + (error instanceof Error ? `${error.name}: ${error.message}` : String(error)),
       );
-      const message = refusalMessage(error);
-      if (message !== undefined) this.serverMessage = message;
+      const message = refusalMessage(error, { fields: ['phone1'], orRefusalText: true });
+      if (message !== null) this.serverMessage = message;
       this.rebuild();
     }
   }

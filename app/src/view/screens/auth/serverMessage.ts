@@ -1,27 +1,27 @@
-import type { JsonValue } from '../../../models/json';
 import { ErrorMessgeException } from '../../../networking/customException';
 
-function textOf(value: JsonValue | undefined): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return null;
+export interface RefusalMessageOptions {
+  /** The fields whose first text is shown, in order of precedence. */
+  fields: readonly string[];
+  /** When none of the fields has a text, show the refusal's own "message". */
+  orRefusalText?: boolean;
 }
 
 /**
- * The message a refused login or password change shows: the body's "message",
- * replaced by the first text of "errors"."phone1" when that is present.
- * Undefined when the failure carries neither, so the shown message stays.
+ * The message a refusal shows: the first text of the first of `fields` that
+ * has one, else (when asked) the refusal's "message". Null for any other
+ * failure, or a refusal that carries neither, so the shown message may stay.
  */
-export function refusalMessage(error: unknown): string | undefined {
-  if (!(error instanceof ErrorMessgeException)) return undefined;
-  const body = error.bodyWithErrors;
-  let message: string | undefined;
-  if ('message' in body) message = textOf(body.message) ?? undefined;
-  const errors = body.errors;
-  if (errors && typeof errors === 'object' && !Array.isArray(errors) && 'phone1' in errors) {
-    const phone1 = errors.phone1;
-    const first = Array.isArray(phone1) ? textOf(phone1[0]) : textOf(phone1);
-    if (first !== null) message = first;
+export function refusalMessage(
+  error: unknown,
+  { fields, orRefusalText = false }: RefusalMessageOptions,
+): string | null {
+  if (!(error instanceof ErrorMessgeException)) return null;
+  for (const field of fields) {
+    const texts = Object.prototype.hasOwnProperty.call(error.fieldErrors, field)
+      ? error.fieldErrors[field]
+      : [];
+    if (texts.length > 0) return texts[0];
   }
-  return message;
+  return orRefusalText ? error.refusalText : null;
 }

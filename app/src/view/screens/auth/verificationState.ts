@@ -1,9 +1,10 @@
 import { pop, push, settleResult } from '../../../navigation/navigator';
-import type {
-  ForceResendingToken,
-  PhoneAuthCredential,
+import {
+  PhoneAuthErrorCodes,
   PhoneAuthException,
-  PhoneAuthService,
+  type ForceResendingToken,
+  type PhoneAuthCredential,
+  type PhoneAuthService,
 } from '../../../platform/phoneAuth';
 import { log } from '../../../utils/log';
 import { showLongToast, showToast } from '../../widgets/overlays';
@@ -31,6 +32,10 @@ const networkText = 'Please check your internet connection and try again';
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+function hasCode(error: unknown, code: string): boolean {
+  return error instanceof PhoneAuthException && error.code === code;
 }
 
 /**
@@ -103,16 +108,15 @@ export class VerificationState extends ScreenState {
     this._faildSignIn(error);
   }
 
-  _faildSignIn(error: { message?: string } | null | undefined): void {
+  _faildSignIn(error: PhoneAuthException | null | undefined): void {
     this.rebuild();
     this.countdown.stopAtZero();
-    const message = error?.message ?? '';
-    if (message.includes('not authorized')) {
+    if (hasCode(error, PhoneAuthErrorCodes.appNotAuthorized)) {
       showToast('App not authroized');
-    } else if (message.includes('Network')) {
+    } else if (hasCode(error, PhoneAuthErrorCodes.networkRequestFailed)) {
       showToast(networkText);
     } else {
-      showLongToast('Something has gone wrong, please try later ' + message);
+      showLongToast('Something has gone wrong, please try later ' + (error?.message ?? ''));
     }
   }
 
@@ -184,7 +188,9 @@ export class VerificationState extends ScreenState {
       log('error in sign in with the code', message);
       this.rebuild();
       // A lost connection says so rather than blaming the code.
-      showToast(message.includes('Network') ? networkText : this.text('invalidCode'));
+      showToast(
+        hasCode(error, PhoneAuthErrorCodes.networkRequestFailed) ? networkText : this.text('invalidCode'),
+      );
     } finally {
       this.signingIn = false;
     }

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { currentRoute, renderWithApp, stackRouteNames } from '../../../testing/render';
-import type { AppTranslations } from '../../../translation/appTranslations';
+import type { AppTranslations, TextKey } from '../../../translation/appTranslations';
 import { AppSharedPreferences } from '../../../utils/appSharedPrefs';
 import { setLogSink } from '../../../utils/log';
 import { Home } from '../Home';
@@ -30,7 +30,7 @@ function entries(includeHiddenElements = false): string[] {
     .map((b) => b.props.accessibilityLabel);
 }
 
-function menuOf(t: AppTranslations, account: string[], pageTitles: string[]) {
+function menuOf(t: AppTranslations, account: TextKey[], pageTitles: string[]) {
   return [
     ...account.map((k) => t.text(k)),
     t.text('contact_us'),
@@ -71,7 +71,7 @@ describe('MoreTab menu', () => {
     expect(entries()).toEqual(menuOf(t, ['addServiceprovider'], []));
   });
 
-  it.each([
+  it.each<[TextKey, object]>([
     ['contact_us', { name: '/MsgContactUs' }],
     ['changeLang', { name: '/ChangeLang' }],
     ['changeCountry', { name: 'Countries', params: { hasBack: true } }],

@@ -1,4 +1,5 @@
 import type { User } from '../../../models/user';
+import type { TextKey } from '../../../translation/appTranslations';
 
 /** One number of the phones card. */
 export interface PhoneEntry {
@@ -15,11 +16,14 @@ export function phonesOf(worker: User): PhoneEntry[] {
   return phones;
 }
 
+/** The translation keys of the own profile's status line. */
+export type StatusKey = Extract<TextKey, 'activated' | 'expired' | 'waitingAccept'>;
+
 /**
  * The translation key of the own profile's status line, or "" for none.
  * An activated account without an expiration date counts as activated.
  */
-export function getStatusText(worker: User | null, now: Date): string {
+export function getStatusText(worker: User | null, now: Date): StatusKey | '' {
   if (!worker) return '';
   const expiry = worker.expirationDate;
   const expired = expiry != null && expiry.getTime() < now.getTime();

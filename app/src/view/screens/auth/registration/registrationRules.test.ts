@@ -5,7 +5,7 @@ import {
   galleryLimit,
   pictureIdFromUrl,
   redLines,
-  refusalMessage,
+  refusalKeys,
   removePicture,
   showsCity,
   showsSubCategory,
@@ -13,6 +13,8 @@ import {
   type FormChoices,
   type StateItem,
 } from './registrationRules';
+import { ErrorMessgeException } from '../../../../networking/customException';
+import { refusalMessage } from '../serverMessage';
 
 const plumbing: CategoryItem = { id: 1, name: 'Plumbing', children: [] };
 const building: CategoryItem = { id: 2, name: 'Building', children: [{ id: 21, name: 'Tiles' }] };
@@ -140,12 +142,15 @@ describe('the refusal table', () => {
     ['a refused phone proof', { id_token: ['The phone check has expired'] }, 'The phone check has expired'],
     ['only "name": nothing', { name: ['too short'] }, null],
   ])('%s', (_name, errors, message) => {
-    expect(refusalMessage({ message: 'The given data was invalid.', errors })).toBe(message);
+    const refusal = new ErrorMessgeException({ message: 'The given data was invalid.', errors }, 422);
+    expect(refusalMessage(refusal, { fields: refusalKeys })).toBe(message);
   });
 
   it('a body without "errors" gives nothing', () => {
-    expect(refusalMessage({ message: 'x' })).toBeNull();
-    expect(refusalMessage(null)).toBeNull();
+    expect(
+      refusalMessage(new ErrorMessgeException({ message: 'x' }, 422), { fields: refusalKeys }),
+    ).toBeNull();
+    expect(refusalMessage(null, { fields: refusalKeys })).toBeNull();
   });
 });
 

@@ -136,20 +136,6 @@ export function buildRequestBody(input: BodyInput): Record<string, string> {
  */
 export const refusalKeys = ['email', 'phone1', 'whatsapp', 'portfolio_link', 'id_token'] as const;
 
-/** The message to show for the "errors" member of a refusal, or null when none of the keys is there. */
-export function refusalMessage(bodyWithErrors: unknown): string | null {
-  if (!bodyWithErrors || typeof bodyWithErrors !== 'object') return null;
-  const errors = (bodyWithErrors as { errors?: unknown }).errors;
-  if (!errors || typeof errors !== 'object') return null;
-  for (const key of refusalKeys) {
-    if (!Object.prototype.hasOwnProperty.call(errors, key)) continue;
-    const list = (errors as Record<string, unknown>)[key];
-    const first = Array.isArray(list) ? list[0] : undefined;
-    return first == null ? '' : String(first);
-  }
-  return null;
-}
-
 /** The text after the first "/storage/" of a server picture's link. */
 export function storageSubUrl(url: string): string {
   const at = url.indexOf('/storage/');

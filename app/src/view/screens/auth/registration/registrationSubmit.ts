@@ -1,7 +1,7 @@
 import type { JsonObject } from '../../../../models/json';
 import { User } from '../../../../models/user';
 import { pop, pushForResult, replace } from '../../../../navigation/navigator';
-import { ErrorMessgeException, FetchDataException } from '../../../../networking/customException';
+import { CustomException } from '../../../../networking/customException';
 import type { AuthProvider } from '../../../../providers/authProvider';
 import { AuthRepository } from '../../../../repository/authRepository';
 import { AppSharedPreferences } from '../../../../utils/appSharedPrefs';
@@ -10,11 +10,12 @@ import { convertFromFileToBase64, getFinalPhotosMapDataFromList } from '../../..
 import { AppValidator } from '../../../../utils/validator';
 import { showToast } from '../../../widgets/overlays';
 import type { ScreenHost } from '../../shared/screenState';
+import { refusalMessage } from '../serverMessage';
 import {
   blocksSubmission,
   buildRequestBody,
   pictureIdFromUrl,
-  refusalMessage,
+  refusalKeys,
   storageSubUrl,
 } from './registrationRules';
 import type { RegistrationState } from './registrationState';
@@ -196,12 +197,9 @@ export class RegistrationSubmit {
 
   /** The message above the button for a failed submission, or null for none. */
   private messageForFailure(e: unknown): string | null {
-    if (e instanceof ErrorMessgeException) return refusalMessage(e.bodyWithErrors);
     // A body past the server's limit: the pictures are what make it large.
-    if (e instanceof FetchDataException && /StatusCode : 413$/.test(e.message)) {
-      return this.screen.text('imagesTooLarge');
-    }
-    return null;
+    if (e instanceof CustomException && e.kind === 'tooLarge') return this.screen.text('imagesTooLarge');
+    return refusalMessage(e, { fields: refusalKeys });
   }
 
   private async addPictures(body: Record<string, string>): Promise<void> {
