@@ -1,22 +1,17 @@
 import { Text } from 'react-native';
 
 import type { TextKey } from '../../../../translation/appTranslations';
+import type { NamedChoice } from '../../../widgets/ChoiceSheet';
 import { ErrorText } from '../../../widgets/ErrorText';
 import { LocalPicker } from '../../../widgets/LocalPicker';
 import { PickerButton } from '../../../widgets/PickerButton';
-import { PickerOneSelectRow } from '../../../widgets/PickerOneSelectRow';
 import { sectionStyles as styles, type SectionProps } from './sectionStyles';
-
-interface NamedChoice {
-  id: number | null;
-  name: string | null;
-}
 
 export function _buildTitle(text: string) {
   return <Text style={styles.sectionTitle}>{text}</Text>;
 }
 
-/** One of the form's pickers: a sheet of rows, the current choice marked; a row chooses and closes. */
+/** One of the form's pickers: a sheet of rows, the current choice marked; a row closes and chooses. */
 function showPicker<T extends NamedChoice>(
   title: string,
   height: number,
@@ -24,20 +19,12 @@ function showPicker<T extends NamedChoice>(
   current: T | null,
   onSelect: (item: T) => void,
 ): void {
-  void LocalPicker.onShowOverlay({
+  void LocalPicker.onShowChoices({
     title,
     height,
-    list: items.map((item, index) => (
-      <PickerOneSelectRow
-        key={item.id ?? `i${index}`}
-        text={item.name ?? ''}
-        selected={current !== null && item.id === current.id}
-        onPress={() => {
-          onSelect(item);
-          LocalPicker.close();
-        }}
-      />
-    )),
+    items,
+    isSelected: (item) => current !== null && item.id === current.id,
+    onSelect,
   });
 }
 
