@@ -71,7 +71,7 @@ describe('reading', () => {
     expect(CategoryModel.fromMap({ id: 1, children: [] }).children).toEqual([]);
     expect(CategoryModel.fromMap({ id: 1 }).children).toBeNull();
     const nested = CategoryModel.fromMap({ id: 1, children: [{ id: 2, children: [{ id: 3 }] }] });
-    expect(nested.children?.[0].children?.[0]).toBeInstanceOf(CategoryModel);
+    expect(nested.children?.[0]?.children?.[0]).toBeInstanceOf(CategoryModel);
   });
 
   it('reads a state with its cities', () => {

@@ -9,7 +9,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   getInitialURL: () => null,
   // Params stay out of the address: they may hold records, numbers or proofs.
-  getPathFromState: (state, options) => getPathFromState(state, options).split('?')[0],
+  getPathFromState: (state, options) => getPathFromState(state, options).split('?')[0] ?? '',
   config: {
     screens: {
       '/home': 'home',

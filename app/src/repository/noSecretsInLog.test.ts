@@ -66,7 +66,7 @@ it('keeps tokens, passwords and phone proofs out of the log', async () => {
     '/api/edit_profile',
     '/api/change_password',
   ]);
-  expect(server.seen[2].headers.authorization).toBe('Bearer ' + secrets.oldToken);
+  expect(server.seen[2]!.headers.authorization).toBe('Bearer ' + secrets.oldToken);
   expect(lines.some((l) => l.startsWith('error in post - '))).toBe(true);
 
   const everything = lines.join('\n');

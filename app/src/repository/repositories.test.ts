@@ -30,7 +30,7 @@ beforeEach(async () => {
   setLogSink((line) => lines.push(line));
   answers = {};
   server = await startTestServer((req: SeenRequest): Reply => {
-    const path = req.path.split('?')[0];
+    const path = req.path.split('?')[0] ?? '';
     return path in answers ? { body: JSON.stringify(answers[path]) } : { status: 404, body: '{}' };
   });
 });
@@ -76,6 +76,7 @@ describe('SearchRepository', () => {
     answers['/api/ads'] = { ads: [{ id: 1, title: 'Ad', link: 'https://example.com' }] };
     await AppSharedPreferences.instance.saveCountryId('1');
     const [ad] = await SearchRepository.instance.fetchAds();
+    if (!ad) throw new Error('no ad');
     expect(ad.title).toBe('Ad');
     expect(server.last().path).toBe('/api/ads?country_id=1');
     void AppSharedPreferences.instance.saveCountryId('2');
@@ -105,11 +106,11 @@ describe('DataRepository and MoreRepository', () => {
     answers['/api/pages'] = { pages: [] };
 
     expect((await DataRepository.instance.fetchCountries()).map((c) => c.code)).toEqual(['SA', 'KW']);
-    expect((await DataRepository.instance.fetchCategories())[0].children?.[0].id).toBe(5);
+    expect((await DataRepository.instance.fetchCategories())[0]!.children?.[0]?.id).toBe(5);
     expect(lines.indexOf('_categories.length == 0')).toBeLessThan(
       lines.indexOf('GET /api/main_categories locale: ar'),
     );
-    expect((await DataRepository.instance.fetchStatesWithCities('7'))[0].cities?.[0].stateId).toBe('3');
+    expect((await DataRepository.instance.fetchStatesWithCities('7'))[0]!.cities?.[0]?.stateId).toBe('3');
     await expect(MoreRepository.instance.fetchPages()).resolves.toEqual([]);
   });
 

@@ -45,7 +45,8 @@ export class AppTranslations {
 
   text(key: TextKey): string {
     if (!table) return '';
-    return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : `${key} not found`;
+    const value = Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+    return value ?? `${key} not found`;
   }
 }
 

@@ -52,7 +52,7 @@ describe('createProfileDeepLinking', () => {
       worker({ images: [{ id: 3, file_name: 'a.jpg', url: 'http://localhost:8080/storage/3/a.jpg' }] }),
     );
     expect(short).toBe('http://localhost:8080/l/AbCdEfGhIjKlMnOp');
-    expect(fetch.mock.calls[0][0]).toBe('http://localhost:8080/links/v1/shorten');
+    expect(fetch.mock.calls[0]![0]).toBe('http://localhost:8080/links/v1/shorten');
     const long = sentLongLink(fetch);
     expect(long.host).toBe('localhost:8080');
     expect(long.pathSegments).toEqual(['l']);

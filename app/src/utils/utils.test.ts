@@ -54,7 +54,7 @@ describe('picture encoding', () => {
     const { bytes } = await jpegFixture(1000, 2000);
     const result = await getComporessList(bytes);
     // The compressor received exactly the picture's bytes.
-    const sent = seen.manipulated[0];
+    const sent = seen.manipulated[0] ?? '';
     expect(sent.startsWith('data:image/jpeg;base64,')).toBe(true);
     expect(Buffer.from(sent.slice(sent.indexOf(',') + 1), 'base64').equals(Buffer.from(bytes))).toBe(true);
     const meta = await sharp(Buffer.from(result)).metadata();

@@ -60,7 +60,7 @@ export class AppValidator {
     const region = countryCode.toUpperCase();
     log(`phone: ${phone} region: ${countryCode}`);
     let number = phone;
-    if (number.includes('+')) number = number.split('+')[1];
+    if (number.includes('+')) number = number.split('+')[1] ?? '';
     log(`phone: ${number} region: ${region}`);
 
     if (phone.trim() === '') return null;

@@ -123,8 +123,8 @@ describe('ServerPhoneAuth.signInWithCredential', () => {
     expect(`${credential} ${JSON.stringify(credential)}`).not.toMatch(/123456|vid-1/);
 
     const result = await auth.signInWithCredential(credential);
-    expect(fetchFn.mock.calls[0][0]).toBe(`${BASE}/verify`);
-    expect(JSON.parse(String(fetchFn.mock.calls[0][1].body))).toEqual({
+    expect(fetchFn.mock.calls[0]![0]).toBe(`${BASE}/verify`);
+    expect(JSON.parse(String(fetchFn.mock.calls[0]![1].body))).toEqual({
       verificationId: 'vid-1',
       code: '123456',
     });

@@ -69,7 +69,7 @@ beforeEach(async () => {
     '/api/country_states_with_cities/1': () => json({ states_with_cities: states }),
   };
   server = await startTestServer((req) => {
-    const path = req.path.split('?')[0];
+    const path = req.path.split('?')[0] ?? '';
     const answer = answers[path];
     return answer ? answer(req) : json({ message: 'not here' }, 404);
   });

@@ -32,7 +32,11 @@ const resendToken = { kind: 'resendToken' as const };
 const signedIn: PhoneAuthResult = { user: { phoneNumber: phone, getIdToken: async () => 'id-token-1' } };
 
 let requests: VerifyPhoneNumberOptions[];
-const lastRequest = () => requests[requests.length - 1];
+const lastRequest = () => {
+  const request = requests.at(-1);
+  if (!request) throw new Error('no code has been asked for');
+  return request;
+};
 
 beforeEach(() => {
   requests = [];
@@ -146,14 +150,14 @@ describe('VerificationScreen', () => {
     await act(async () => jest.advanceTimersByTime(30_000));
     expect(timer()).toHaveTextContent('1:30');
 
-    await act(async () => requests[0].verificationCompleted(null));
+    await act(async () => requests[0]!.verificationCompleted(null));
     expect(toast().getByText('Something went wrong, please try again')).toBeTruthy();
     expect(mockAuth.verifyPhoneNumber).toHaveBeenCalledTimes(2);
     expect(lastRequest().forceResendingToken).toBe(resendToken);
     expect(timer()).toHaveTextContent('1:30');
 
     // The older request's late callbacks are dropped.
-    expect(requests[0].signal?.aborted).toBe(true);
+    expect(requests[0]!.signal?.aborted).toBe(true);
     await act(async () => jest.advanceTimersByTime(90_000));
     expect(timer()).toHaveTextContent('0:00');
     expect(resendLink()).not.toBeNull();

@@ -21,7 +21,8 @@ export function refusalMessage(
     const texts = Object.prototype.hasOwnProperty.call(error.fieldErrors, field)
       ? error.fieldErrors[field]
       : [];
-    if (texts.length > 0) return texts[0];
+    const first = texts?.[0];
+    if (first !== undefined) return first;
   }
   return orRefusalText ? error.refusalText : null;
 }
