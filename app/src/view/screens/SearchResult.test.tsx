@@ -54,10 +54,16 @@ async function open() {
 
 const row = (name: string) => screen.getByRole('button', { name });
 
-beforeEach(() => setLogSink(() => undefined));
+beforeEach(() => {
+  setLogSink(() => undefined);
+  // The list lays out rows on a 50 ms batching timer of its own after each
+  // update; with real timers that lands between a test's steps, outside act.
+  jest.useFakeTimers({ doNotFake: ['performance'] });
+});
 afterEach(() => {
   setLogSink(null);
   jest.restoreAllMocks();
+  jest.useRealTimers();
 });
 
 describe('SearchResult', () => {
