@@ -1,6 +1,7 @@
 // Request helpers shared by the route plugins: language, links, id checks and
 // the error answers the app understands ({message, errors: {field: [text]}}).
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { text } from './services/messages.ts';
 import type { Settings } from './settings.ts';
 
 export type Locale = 'ar' | 'en';
@@ -45,22 +46,6 @@ export function parseId(text: string): number {
   return Number.parseInt(text, 10);
 }
 
-type Texts = Record<Locale, string>;
-
-export const messages = {
-  invalid: { ar: 'البيانات المدخلة غير صحيحة.', en: 'The given data was invalid.' },
-  required: { ar: 'هذا الحقل مطلوب.', en: 'This field is required.' },
-  tooLong: { ar: 'النص أطول من المسموح ({n} حرفًا).', en: 'This text is too long (at most {n} characters).' },
-  badFormat: { ar: 'القيمة غير صحيحة.', en: 'This value is not valid.' },
-  notFound: { ar: 'غير موجود.', en: 'Not found.' },
-  tooMany: { ar: 'طلبات كثيرة، حاول لاحقًا.', en: 'Too many requests, please try again later.' },
-  serverError: { ar: 'حدث خطأ في الخادم.', en: 'Server error.' },
-} satisfies Record<string, Texts>;
-
-export function text(t: Texts, locale: Locale, vars: Record<string, string | number> = {}): string {
-  return t[locale].replace(/\{(\w+)\}/g, (_, k: string) => String(vars[k] ?? ''));
-}
-
 export type FieldErrors = Record<string, string[]>;
 
 /** Thrown by a handler; the error handler answers it as JSON. */
@@ -75,12 +60,12 @@ export class HttpError extends Error {
 }
 
 export function notFound(request: FastifyRequest): HttpError {
-  return new HttpError(404, text(messages.notFound, localeOf(request)));
+  return new HttpError(404, text(localeOf(request), 'notFound'));
 }
 
 /** A 422 refusal naming the fields at fault. */
 export function validationFailed(request: FastifyRequest, errors: FieldErrors): HttpError {
-  return new HttpError(422, text(messages.invalid, localeOf(request)), errors);
+  return new HttpError(422, text(localeOf(request), 'invalidData'), errors);
 }
 
 interface AjvError {
@@ -99,13 +84,13 @@ function fieldOf(e: AjvError): string {
 function fieldText(e: AjvError, locale: Locale): string {
   switch (e.keyword) {
     case 'required':
-      return text(messages.required, locale);
+      return text(locale, 'required');
     case 'minLength':
-      return text(messages.required, locale);
+      return text(locale, 'required');
     case 'maxLength':
-      return text(messages.tooLong, locale, { n: Number(e.params.limit) });
+      return text(locale, 'tooLong', { n: Number(e.params.limit) });
     default:
-      return text(messages.badFormat, locale);
+      return text(locale, 'badFormat');
   }
 }
 
@@ -134,14 +119,14 @@ export function errorHandler(
   }
   if (error.validation) {
     void reply.code(422).send({
-      message: text(messages.invalid, locale),
+      message: text(locale, 'invalidData'),
       errors: schemaErrors(error.validation as AjvError[], locale),
     });
     return;
   }
   const status = error.statusCode ?? 500;
   if (status === 429) {
-    void reply.code(429).send({ message: text(messages.tooMany, locale), errors: {} });
+    void reply.code(429).send({ message: text(locale, 'tooManyRequests'), errors: {} });
     return;
   }
   if (status >= 400 && status < 500) {
@@ -149,5 +134,5 @@ export function errorHandler(
     return;
   }
   request.log.error({ err: error }, 'request failed');
-  void reply.code(500).send({ message: text(messages.serverError, locale), errors: {} });
+  void reply.code(500).send({ message: text(locale, 'serverError'), errors: {} });
 }

@@ -7,13 +7,12 @@ import {
   type FieldErrors,
   idSchema,
   localeOf,
-  messages,
   notFound,
   parseId,
   recordContext,
-  text,
   validationFailed,
 } from '../http.ts';
+import { text } from '../services/messages.ts';
 
 const CONTACT_FIELDS = { name: 100, phone: 32, type: 32, message: 5000 } as const;
 type ContactField = keyof typeof CONTACT_FIELDS;
@@ -55,9 +54,9 @@ export default async function moreRoutes(app: FastifyInstance): Promise<void> {
       for (const [field, max] of Object.entries(CONTACT_FIELDS) as [ContactField, number][]) {
         const raw = body[field];
         const value = typeof raw === 'string' ? raw.trim() : '';
-        if (typeof raw !== 'string' && raw !== undefined) errors[field] = [text(messages.badFormat, locale)];
-        else if (value === '') errors[field] = [text(messages.required, locale)];
-        else if (value.length > max) errors[field] = [text(messages.tooLong, locale, { n: max })];
+        if (typeof raw !== 'string' && raw !== undefined) errors[field] = [text(locale, 'badFormat')];
+        else if (value === '') errors[field] = [text(locale, 'required')];
+        else if (value.length > max) errors[field] = [text(locale, 'tooLong', { n: max })];
         values[field] = value;
       }
       if (Object.keys(errors).length > 0) throw validationFailed(request, errors);

@@ -56,7 +56,8 @@ export function checkPassword(
     return null;
   }
   if (value.length < MIN_PASSWORD) addError(errors, 'password', text(locale, 'passwordShort'));
-  else if (value.length > MAX_PASSWORD) addError(errors, 'password', text(locale, 'tooLong'));
+  else if (value.length > MAX_PASSWORD)
+    addError(errors, 'password', text(locale, 'tooLong', { n: MAX_PASSWORD }));
   return value;
 }
 
@@ -93,7 +94,7 @@ export function readProfileForm(
   const name = field(body, 'name')?.trim() ?? '';
   if (name === '') addError(errors, 'name', text(locale, 'required'));
   else if (name.length < 3) addError(errors, 'name', text(locale, 'nameShort'));
-  else if (name.length > MAX_NAME) addError(errors, 'name', text(locale, 'tooLong'));
+  else if (name.length > MAX_NAME) addError(errors, 'name', text(locale, 'tooLong', { n: MAX_NAME }));
 
   const phone1 = checkPhone(locale, 'phone1', field(body, 'phone1'), errors);
   const whatsapp = checkPhone(locale, 'whatsapp', field(body, 'whatsapp'), errors);
@@ -107,7 +108,8 @@ export function readProfileForm(
 
   const description = field(body, 'description')?.trim() ?? '';
   if (description === '') addError(errors, 'description', text(locale, 'required'));
-  else if (description.length > MAX_DESCRIPTION) addError(errors, 'description', text(locale, 'tooLong'));
+  else if (description.length > MAX_DESCRIPTION)
+    addError(errors, 'description', text(locale, 'tooLong', { n: MAX_DESCRIPTION }));
 
   const password = checkPassword(locale, field(body, 'password'), errors, mode === 'register');
 
