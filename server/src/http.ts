@@ -1,10 +1,18 @@
 // Request helpers shared by the route plugins: language, links, id checks and
 // the error answers the app understands ({message, errors: {field: [text]}}).
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { text } from './services/messages.ts';
+import { LIMIT, MESSAGES, type FieldMessages } from './schemas/common.ts';
+import { refusal, text } from './services/messages.ts';
 import type { Settings } from './settings.ts';
 
 export type Locale = 'ar' | 'en';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A schema refusal answers its first field text as the message, not the general one. */
+    firstErrorAsMessage?: boolean;
+  }
+}
 
 /** The language of names and pages: the "locale" header, Arabic unless "en". */
 export function localeOf(request: FastifyRequest): Locale {
@@ -32,15 +40,6 @@ export interface RecordContext {
 export function recordContext(request: FastifyRequest, settings: Settings): RecordContext {
   return { locale: localeOf(request), baseUrl: baseUrlOf(request, settings) };
 }
-
-/**
- * An id in a path, query or form: decimal digits only. Fastify's coercion would
- * read "0x2a", " 42" and "4.2e1" as 42, so ids are validated as strings.
- */
-export const ID_PATTERN = '^[0-9]{1,15}$';
-export const idSchema = { type: 'string', pattern: ID_PATTERN } as const;
-/** The same, or the empty text (the search leaves unused filters empty). */
-export const optionalIdSchema = { type: 'string', pattern: '^([0-9]{1,15})?$' } as const;
 
 export function parseId(text: string): number {
   return Number.parseInt(text, 10);
@@ -72,6 +71,14 @@ interface AjvError {
   keyword: string;
   instancePath: string;
   params: Record<string, unknown>;
+  /** The schema holding the failed keyword (the validator runs verbose). */
+  parentSchema?: AnnotatedSchema;
+}
+
+interface AnnotatedSchema {
+  [MESSAGES]?: FieldMessages;
+  [LIMIT]?: number;
+  properties?: Record<string, AnnotatedSchema>;
 }
 
 function fieldOf(e: AjvError): string {
@@ -81,14 +88,21 @@ function fieldOf(e: AjvError): string {
   return path || 'body';
 }
 
+/** The text a field's schema names for the failed check, else the general one. */
 function fieldText(e: AjvError, locale: Locale): string {
+  const schema =
+    e.keyword === 'required'
+      ? e.parentSchema?.properties?.[String(e.params.missingProperty)]
+      : e.parentSchema;
+  const n = schema?.[LIMIT] ?? Number(e.params.limit);
+  const named = schema?.[MESSAGES]?.[e.keyword];
+  if (named) return text(locale, named, { n });
   switch (e.keyword) {
     case 'required':
-      return text(locale, 'required');
     case 'minLength':
       return text(locale, 'required');
     case 'maxLength':
-      return text(locale, 'tooLong', { n: Number(e.params.limit) });
+      return text(locale, 'tooLong', { n });
     default:
       return text(locale, 'badFormat');
   }
@@ -106,6 +120,12 @@ export function schemaErrors(validation: AjvError[], locale: Locale): FieldError
   return errors;
 }
 
+/** The field errors of a request whose route checks its schema in the handler (attachValidation). */
+export function validationErrorsOf(request: FastifyRequest): FieldErrors {
+  const failed = request.validationError as { validation?: AjvError[] } | undefined;
+  return failed?.validation ? schemaErrors(failed.validation, localeOf(request)) : {};
+}
+
 /** Every failure answers JSON; 5xx details stay in the log. */
 export function errorHandler(
   error: FastifyError | HttpError,
@@ -118,10 +138,12 @@ export function errorHandler(
     return;
   }
   if (error.validation) {
-    void reply.code(422).send({
-      message: text(locale, 'invalidData'),
-      errors: schemaErrors(error.validation as AjvError[], locale),
-    });
+    const errors = schemaErrors(error.validation as AjvError[], locale);
+    // The account routes answer their first field text as the message.
+    const answer = request.routeOptions.config.firstErrorAsMessage
+      ? refusal(locale, errors)
+      : { message: text(locale, 'invalidData'), errors };
+    void reply.code(422).send(answer);
     return;
   }
   const status = error.statusCode ?? 500;
