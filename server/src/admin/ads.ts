@@ -1,6 +1,8 @@
 // Ads of a country: an outside link or a provider's profile, with a picture.
 import { readFileSync } from 'node:fs';
 import { nowIso, type Db } from '../db/db.ts';
+import { providerExists } from '../db/queries/accounts.ts';
+import * as content from '../db/queries/content.ts';
 import type { AdType } from '../db/types.ts';
 import {
   newPictureFileName,
@@ -75,29 +77,11 @@ async function readAdPicture(file: string): Promise<Buffer> {
   }
 }
 
-/** Writes an ad row and its picture: the file is staged, the row committed, then the file moved. */
-async function saveAd(db: Db, dataDir: string, id: number | null, input: AdInput): Promise<number> {
-  if (input.link !== undefined && input.provider !== undefined)
-    throw new AdminError('give either --link or --provider, not both');
-  const link = input.link !== undefined ? httpLink(input.link, '--link') : undefined;
-  const countryId = input.country !== undefined ? await countryIdOf(db, input.country) : undefined;
-  if (input.provider !== undefined) {
-    const user = await db
-      .selectFrom('users')
-      .select('id')
-      .where('id', '=', input.provider)
-      .executeTakeFirst();
-    if (!user) throw new AdminError(`no provider with id ${input.provider}`);
-  }
-  const store = new PictureStore(dataDir);
-  const picture = input.image !== undefined ? await readAdPicture(input.image) : null;
-  const fileName = picture ? newPictureFileName() : null;
-  if (picture && fileName) await store.stage(fileName, picture);
-
-  const now = nowIso();
+/** The columns an ad's options set; left out: unchanged. */
+function adColumns(input: AdInput, countryId: number | undefined, link: string | undefined) {
   const type: AdType | undefined =
     link !== undefined ? 'external' : input.provider !== undefined ? 'technican' : undefined;
-  const columns = {
+  return {
     ...(countryId !== undefined ? { country_id: countryId } : {}),
     ...(type !== undefined ? { type, link: link ?? null, user_id: input.provider ?? null } : {}),
     ...(input.titleAr !== undefined ? { title_ar: input.titleAr } : {}),
@@ -106,57 +90,61 @@ async function saveAd(db: Db, dataDir: string, id: number | null, input: AdInput
     ...(input.descriptionEn !== undefined ? { description_en: input.descriptionEn } : {}),
     ...(input.order !== undefined ? { sort_order: input.order } : {}),
   };
+}
+
+type AdColumns = ReturnType<typeof adColumns>;
+
+async function insertAdRow(trx: Db, columns: AdColumns, now: string): Promise<number> {
+  if (columns.country_id === undefined) throw new AdminError('a new ad needs --country');
+  if (columns.type === undefined) throw new AdminError('a new ad needs --link or --provider');
+  return content.insertAd(trx, {
+    title_ar: null,
+    title_en: null,
+    description_ar: null,
+    description_en: null,
+    image_file: null,
+    sort_order: 0,
+    ...columns,
+    country_id: columns.country_id,
+    type: columns.type,
+    created_at: now,
+    updated_at: now,
+  });
+}
+
+/** Writes an ad row and its picture: the file is staged, the row committed, then the file moved. */
+async function saveAd(db: Db, dataDir: string, id: number | null, input: AdInput): Promise<number> {
+  if (input.link !== undefined && input.provider !== undefined)
+    throw new AdminError('give either --link or --provider, not both');
+  const link = input.link !== undefined ? httpLink(input.link, '--link') : undefined;
+  const countryId = input.country !== undefined ? await countryIdOf(db, input.country) : undefined;
+  if (input.provider !== undefined && !(await providerExists(db, input.provider))) {
+    throw new AdminError(`no provider with id ${input.provider}`);
+  }
+  const store = new PictureStore(dataDir);
+  const picture = input.image !== undefined ? await readAdPicture(input.image) : null;
+  const fileName = picture ? newPictureFileName() : null;
+  if (picture && fileName) await store.stage(fileName, picture);
+
+  const now = nowIso();
+  const columns = adColumns(input, countryId, link);
   let oldImage: string | null = null;
   let adId: number;
   try {
     adId = await db.transaction().execute(async (trx) => {
       let rowId: number;
       if (id === null) {
-        if (countryId === undefined) throw new AdminError('a new ad needs --country');
-        if (type === undefined) throw new AdminError('a new ad needs --link or --provider');
-        const row = await trx
-          .insertInto('ads')
-          .values({
-            country_id: countryId,
-            type,
-            link: link ?? null,
-            user_id: input.provider ?? null,
-            title_ar: input.titleAr ?? null,
-            title_en: input.titleEn ?? null,
-            description_ar: input.descriptionAr ?? null,
-            description_en: input.descriptionEn ?? null,
-            image_file: null,
-            sort_order: input.order ?? 0,
-            created_at: now,
-            updated_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        rowId = row.id;
+        rowId = await insertAdRow(trx, columns, now);
       } else {
-        const current = await trx
-          .selectFrom('ads')
-          .select(['id', 'image_file'])
-          .where('id', '=', id)
-          .executeTakeFirst();
+        const current = await content.findAd(trx, id);
         if (!current) throw new AdminError(`no ad with id ${id}`);
         if (Object.keys(columns).length === 0 && !fileName)
           throw new AdminError('nothing to change: give at least one field');
         oldImage = current.image_file;
-        await trx
-          .updateTable('ads')
-          .set({ ...columns, updated_at: now })
-          .where('id', '=', id)
-          .execute();
+        await content.updateAd(trx, id, { ...columns, updated_at: now });
         rowId = id;
       }
-      if (fileName) {
-        await trx
-          .updateTable('ads')
-          .set({ image_file: `ads/${rowId}/${fileName}` })
-          .where('id', '=', rowId)
-          .execute();
-      }
+      if (fileName) await content.updateAd(trx, rowId, { image_file: `ads/${rowId}/${fileName}` });
       return rowId;
     });
   } catch (err) {
@@ -171,25 +159,7 @@ async function saveAd(db: Db, dataDir: string, id: number | null, input: AdInput
 }
 
 export async function listAdsForAdmin(db: Db, country?: string) {
-  let q = db
-    .selectFrom('ads')
-    .innerJoin('countries', 'countries.id', 'ads.country_id')
-    .select([
-      'ads.id',
-      'countries.code as country',
-      'ads.type',
-      'ads.link',
-      'ads.user_id',
-      'ads.title_ar',
-      'ads.title_en',
-      'ads.image_file',
-      'ads.sort_order',
-    ])
-    .orderBy('ads.country_id')
-    .orderBy('ads.sort_order')
-    .orderBy('ads.id');
-  if (country !== undefined) q = q.where('ads.country_id', '=', await countryIdOf(db, country));
-  return q.execute();
+  return content.listAdRows(db, country !== undefined ? await countryIdOf(db, country) : undefined);
 }
 
 export async function publishAd(db: Db, dataDir: string, input: AdInput): Promise<number> {
@@ -202,9 +172,9 @@ export async function editAd(db: Db, dataDir: string, id: number, input: AdInput
 
 export async function removeAd(db: Db, dataDir: string, id: number): Promise<void> {
   const image = await db.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('ads').select('image_file').where('id', '=', id).executeTakeFirst();
+    const row = await content.findAd(trx, id);
     if (!row) throw new AdminError(`no ad with id ${id}`);
-    await trx.deleteFrom('ads').where('id', '=', id).execute();
+    await content.deleteAd(trx, id);
     return row.image_file;
   });
   if (image) await new PictureStore(dataDir).removeFile(image).catch(() => undefined);

@@ -2,6 +2,7 @@
 // option and file readers, and the listing table.
 import { readFileSync } from 'node:fs';
 import type { Db } from '../db/db.ts';
+import { findCountryIdByRef } from '../db/queries/content.ts';
 
 /** A refusal of the command line: printed on stderr, exit status 1. */
 export class AdminError extends Error {}
@@ -118,15 +119,9 @@ export function fieldsOf(
 }
 
 export async function countryIdOf(db: Db, code: string): Promise<number> {
-  const row = await db
-    .selectFrom('countries')
-    .select('id')
-    .where((eb) =>
-      /^[0-9]+$/.test(code) ? eb('id', '=', Number(code)) : eb('code', '=', code.toUpperCase()),
-    )
-    .executeTakeFirst();
-  if (!row) throw new AdminError(`no country "${code}" (give its code, such as KW, or its id)`);
-  return row.id;
+  const id = await findCountryIdByRef(db, code);
+  if (id === undefined) throw new AdminError(`no country "${code}" (give its code, such as KW, or its id)`);
+  return id;
 }
 
 export function table(out: Out, rows: Array<Record<string, unknown>>, json: boolean): void {

@@ -1,21 +1,17 @@
 // Messages of the contact form: listed, marked handled or not.
 import { nowIso, type Db } from '../db/db.ts';
+import { listMessageRows, setMessageHandled } from '../db/queries/contact.ts';
 import { AdminError, type AdminSubject, positiveInt, table } from './args.ts';
 
 export async function listMessages(db: Db, all = false) {
-  let q = db.selectFrom('contact_messages').selectAll().orderBy('created_at').orderBy('id');
-  if (!all) q = q.where('handled_at', 'is', null);
-  return q.execute();
+  return listMessageRows(db, all);
 }
 
 export async function markMessage(db: Db, id: number, handled = true): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const r = await trx
-      .updateTable('contact_messages')
-      .set({ handled_at: handled ? nowIso() : null })
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (r.numUpdatedRows === 0n) throw new AdminError(`no message with id ${id}`);
+    if (!(await setMessageHandled(trx, id, handled ? nowIso() : null))) {
+      throw new AdminError(`no message with id ${id}`);
+    }
   });
 }
 

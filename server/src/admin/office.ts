@@ -1,5 +1,6 @@
 // The office data shown on the More tab: one row per country and a general one.
 import { nowIso, type Db } from '../db/db.ts';
+import * as content from '../db/queries/content.ts';
 import { AdminError, type AdminSubject, countryIdOf, fieldsOf, httpLink, table } from './args.ts';
 
 const OFFICE_COLUMNS = {
@@ -23,20 +24,22 @@ const LINK_FIELDS = new Set(['facebook', 'twitter', 'linkedin', 'google-play', '
 export type OfficeInput = Partial<Record<keyof typeof OFFICE_COLUMNS, string>>;
 
 export async function listOffice(db: Db) {
-  return db
-    .selectFrom('office_settings')
-    .leftJoin('countries', 'countries.id', 'office_settings.country_id')
-    .select([
-      'office_settings.id',
-      'countries.code as country',
-      'office_settings.phone_1',
-      'office_settings.phone_2',
-      'office_settings.email',
-      'office_settings.app_name_ar',
-      'office_settings.app_name_en',
-    ])
-    .orderBy('office_settings.id')
-    .execute();
+  return content.listOfficeRows(db);
+}
+
+const PHONE_FIELDS = new Set(['phone1', 'phone2', 'fax']);
+
+/** One field's value as stored: "" clears it (null); phones, e-mail and links are checked. */
+function officeValue(name: keyof OfficeInput, value: string): string | null {
+  const trimmed = value.trim();
+  if (trimmed === '') return null;
+  if (PHONE_FIELDS.has(name) && !/^\+?[0-9 ()-]{3,20}$/.test(trimmed)) {
+    throw new AdminError(`--${name} must be a phone number, not "${value}"`);
+  }
+  if (name === 'email' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(trimmed)) {
+    throw new AdminError(`--email must be an e-mail address, not "${value}"`);
+  }
+  return LINK_FIELDS.has(name) ? httpLink(trimmed, `--${name}`) : trimmed;
 }
 
 /** Sets the office data of a country (or the general row): only the given fields change; "" clears one. */
@@ -44,41 +47,22 @@ export async function setOffice(db: Db, country: string | undefined, input: Offi
   const columns: Record<string, string | null> = {};
   for (const [name, column] of Object.entries(OFFICE_COLUMNS) as Array<[keyof OfficeInput, string]>) {
     const value = input[name];
-    if (value === undefined) continue;
-    const trimmed = value.trim();
-    if (
-      trimmed !== '' &&
-      (name === 'phone1' || name === 'phone2' || name === 'fax') &&
-      !/^\+?[0-9 ()-]{3,20}$/.test(trimmed)
-    ) {
-      throw new AdminError(`--${name} must be a phone number, not "${value}"`);
-    }
-    if (trimmed !== '' && name === 'email' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(trimmed)) {
-      throw new AdminError(`--email must be an e-mail address, not "${value}"`);
-    }
-    columns[column] =
-      trimmed === '' ? null : LINK_FIELDS.has(name) ? httpLink(trimmed, `--${name}`) : trimmed;
+    if (value !== undefined) columns[column] = officeValue(name, value);
   }
   if (Object.keys(columns).length === 0) throw new AdminError('nothing to change: give at least one field');
   const countryId = country !== undefined ? await countryIdOf(db, country) : null;
   await db.transaction().execute(async (trx) => {
-    const existing = await trx
-      .selectFrom('office_settings')
-      .select('id')
-      .where('country_id', countryId === null ? 'is' : '=', countryId)
-      .executeTakeFirst();
+    const existing = await content.findOfficeId(trx, countryId);
     const now = nowIso();
-    if (existing) {
-      await trx
-        .updateTable('office_settings')
-        .set({ ...columns, updated_at: now })
-        .where('id', '=', existing.id)
-        .execute();
+    if (existing !== undefined) {
+      await content.updateOffice(trx, existing, { ...columns, updated_at: now });
     } else {
-      await trx
-        .insertInto('office_settings')
-        .values({ ...columns, country_id: countryId, created_at: now, updated_at: now })
-        .execute();
+      await content.insertOffice(trx, {
+        ...columns,
+        country_id: countryId,
+        created_at: now,
+        updated_at: now,
+      });
     }
   });
 }
@@ -86,11 +70,9 @@ export async function setOffice(db: Db, country: string | undefined, input: Offi
 export async function removeOffice(db: Db, country: string | undefined): Promise<void> {
   const countryId = country !== undefined ? await countryIdOf(db, country) : null;
   await db.transaction().execute(async (trx) => {
-    const r = await trx
-      .deleteFrom('office_settings')
-      .where('country_id', countryId === null ? 'is' : '=', countryId)
-      .executeTakeFirst();
-    if (r.numDeletedRows === 0n) throw new AdminError(`no office data for ${country ?? 'the general row'}`);
+    if (!(await content.deleteOffice(trx, countryId))) {
+      throw new AdminError(`no office data for ${country ?? 'the general row'}`);
+    }
   });
 }
 

@@ -1,5 +1,6 @@
 // Information pages: published, edited and removed by id or slug.
 import { nowIso, type Db } from '../db/db.ts';
+import * as content from '../db/queries/content.ts';
 import { AdminError, type AdminSubject, fieldsOf, nonNegativeInt, table } from './args.ts';
 
 const PAGE_FIELDS = ['slug', 'title-ar', 'title-en', 'body-ar', 'body-en', 'order'];
@@ -46,12 +47,7 @@ function pageInputOf(fields: Map<string, string>): PageInput {
 }
 
 export async function listPagesForAdmin(db: Db) {
-  return db
-    .selectFrom('pages')
-    .select(['id', 'slug', 'title_ar', 'title_en', 'sort_order', 'updated_at', 'deleted_at'])
-    .orderBy('sort_order')
-    .orderBy('id')
-    .execute();
+  return content.listPageRows(db);
 }
 
 export async function publishPage(db: Db, input: PageInput): Promise<number> {
@@ -64,53 +60,35 @@ export async function publishPage(db: Db, input: PageInput): Promise<number> {
   }
   const columns = pageColumns(input);
   return db.transaction().execute(async (trx) => {
-    const existing = await trx
-      .selectFrom('pages')
-      .select(['id', 'deleted_at'])
-      .where('slug', '=', input.slug!)
-      .executeTakeFirst();
+    const existing = await content.findPageBySlug(trx, input.slug!);
     const now = nowIso();
     if (existing && existing.deleted_at === null) {
       throw new AdminError(`a page "${input.slug}" exists already (id ${existing.id}); use "pages edit"`);
     }
     if (existing) {
       // A removed page comes back under its old id.
-      await trx
-        .updateTable('pages')
-        .set({ ...columns, deleted_at: null, updated_at: now })
-        .where('id', '=', existing.id)
-        .execute();
+      await content.updatePage(trx, existing.id, { ...columns, deleted_at: null, updated_at: now });
       return existing.id;
     }
-    const row = await trx
-      .insertInto('pages')
-      .values({
-        slug: input.slug!,
-        title_ar: columns.title_ar!,
-        title_en: columns.title_en!,
-        description_ar: columns.description_ar!,
-        description_en: columns.description_en!,
-        sort_order: columns.sort_order ?? 0,
-        created_at: now,
-        updated_at: now,
-        deleted_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+    return content.insertPage(trx, {
+      slug: input.slug!,
+      title_ar: columns.title_ar!,
+      title_en: columns.title_en!,
+      description_ar: columns.description_ar!,
+      description_en: columns.description_en!,
+      sort_order: columns.sort_order ?? 0,
+      created_at: now,
+      updated_at: now,
+      deleted_at: null,
+    });
   });
 }
 
 async function pageIdOf(db: Db, ref: string | undefined): Promise<number> {
   if (!ref) throw new AdminError('name the page by its id or slug');
-  const row = await db
-    .selectFrom('pages')
-    .select('id')
-    .where((eb) => (/^[0-9]+$/.test(ref) ? eb('id', '=', Number(ref)) : eb('slug', '=', ref)))
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst();
-  if (!row) throw new AdminError(`no page "${ref}"`);
-  return row.id;
+  const id = await content.findLivePageId(db, ref);
+  if (id === undefined) throw new AdminError(`no page "${ref}"`);
+  return id;
 }
 
 export async function editPage(db: Db, ref: string, input: PageInput): Promise<void> {
@@ -118,31 +96,17 @@ export async function editPage(db: Db, ref: string, input: PageInput): Promise<v
   const columns = pageColumns(input);
   if (Object.keys(columns).length === 0) throw new AdminError('nothing to change: give at least one field');
   await db.transaction().execute(async (trx) => {
-    if (columns.slug) {
-      const other = await trx
-        .selectFrom('pages')
-        .select('id')
-        .where('slug', '=', columns.slug)
-        .where('id', '!=', id)
-        .executeTakeFirst();
-      if (other) throw new AdminError(`another page uses the slug "${columns.slug}"`);
+    if (columns.slug && (await content.slugUsedByOther(trx, columns.slug, id))) {
+      throw new AdminError(`another page uses the slug "${columns.slug}"`);
     }
-    await trx
-      .updateTable('pages')
-      .set({ ...columns, updated_at: nowIso() })
-      .where('id', '=', id)
-      .execute();
+    await content.updatePage(trx, id, { ...columns, updated_at: nowIso() });
   });
 }
 
 export async function removePage(db: Db, ref: string): Promise<void> {
   const id = await pageIdOf(db, ref);
   await db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('pages')
-      .set({ deleted_at: nowIso(), updated_at: nowIso() })
-      .where('id', '=', id)
-      .execute();
+    await content.updatePage(trx, id, { deleted_at: nowIso(), updated_at: nowIso() });
   });
 }
 

@@ -1,5 +1,7 @@
 // Providers: listing, activation periods, distinctive placement.
 import { nowIso, type Db } from '../db/db.ts';
+import { findProviderState, listProviderRows, updateProvider } from '../db/queries/accounts.ts';
+import type { UserUpdate } from '../db/types.ts';
 import {
   addDays,
   AdminError,
@@ -27,11 +29,7 @@ export interface ProviderListing {
 /** Providers, those waiting for their first activation first, then by id. */
 export async function listProviders(db: Db, filter: ProviderFilter = 'all'): Promise<ProviderListing[]> {
   const now = nowIso();
-  const rows = await db
-    .selectFrom('users')
-    .select(['id', 'name', 'phone1', 'status', 'expiration_date', 'type', 'priority', 'created_at'])
-    .orderBy('id')
-    .execute();
+  const rows = await listProviderRows(db);
   const listed = rows.map((r) => ({
     ...r,
     pending: r.status === 'deactivated' && r.expiration_date === null,
@@ -56,20 +54,12 @@ export async function listProviders(db: Db, filter: ProviderFilter = 'all'): Pro
 async function changeProvider(
   db: Db,
   id: number,
-  change: (current: { status: string; expiration_date: string | null }) => Record<string, unknown>,
+  change: (current: { status: string; expiration_date: string | null }) => UserUpdate,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const current = await trx
-      .selectFrom('users')
-      .select(['status', 'expiration_date'])
-      .where('id', '=', id)
-      .executeTakeFirst();
+    const current = await findProviderState(trx, id);
     if (!current) throw new AdminError(`no provider with id ${id}`);
-    await trx
-      .updateTable('users')
-      .set({ ...change(current), updated_at: nowIso() })
-      .where('id', '=', id)
-      .execute();
+    await updateProvider(trx, id, { ...change(current), updated_at: nowIso() });
   });
 }
 

@@ -1,7 +1,7 @@
 // MoreRepository's endpoints: information pages, office data, contact messages.
 import type { FastifyInstance } from 'fastify';
 import { findOffice, listPages } from '../db/queries/directory.ts';
-import { insertContactMessage } from '../db/queries/links.ts';
+import { insertContactMessage } from '../db/queries/contact.ts';
 import { officeJson, pageJson } from '../db/records.ts';
 import { notFound, parseId, recordContext } from '../http.ts';
 import * as schemas from '../schemas/more.ts';

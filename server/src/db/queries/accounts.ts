@@ -188,3 +188,22 @@ export async function isCityOf(db: Db, id: number, stateId: number): Promise<boo
     .executeTakeFirst();
   return row !== undefined;
 }
+
+// ---- the operator's view of the providers
+
+export async function listProviderRows(db: Db) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'name', 'phone1', 'status', 'expiration_date', 'type', 'priority', 'created_at'])
+    .orderBy('id')
+    .execute();
+}
+
+export async function findProviderState(db: Db, id: number) {
+  return db.selectFrom('users').select(['status', 'expiration_date']).where('id', '=', id).executeTakeFirst();
+}
+
+export async function providerExists(db: Db, id: number): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst();
+  return row !== undefined;
+}
