@@ -42,13 +42,8 @@ const OPTIONS = {
   ...Object.fromEntries(SUBJECTS.flatMap((s) => s.options).map((f) => [f, { type: 'string' }])),
 } as const;
 
-/** Runs one command; answers the exit status. Output and errors go to the given writers. */
-export async function runAdmin(
-  argv: string[],
-  opts: { dataDir: string; out?: Out; err?: Out },
-): Promise<number> {
-  const out = opts.out ?? ((line) => process.stdout.write(line + '\n'));
-  const err = opts.err ?? ((line) => process.stderr.write(line + '\n'));
+/** The command's words and options, or the exit status when there is nothing to run. */
+function parse(argv: string[], out: Out, err: Out): { flags: Flags; positionals: string[] } | number {
   let parsed;
   try {
     parsed = parseArgs({ args: argv, options: OPTIONS as never, allowPositionals: true, strict: true });
@@ -58,7 +53,7 @@ export async function runAdmin(
     return 2;
   }
   const flags = parsed.values as Flags;
-  const [group, command, ref, ...rest] = parsed.positionals;
+  const [group, , , ...rest] = parsed.positionals;
   if (flags.help || !group) {
     (flags.help ? out : err)(USAGE);
     return flags.help ? 0 : 2;
@@ -67,6 +62,20 @@ export async function runAdmin(
     err(`admin: unexpected "${rest.join(' ')}"`);
     return 2;
   }
+  return { flags, positionals: parsed.positionals };
+}
+
+/** Runs one command; answers the exit status. Output and errors go to the given writers. */
+export async function runAdmin(
+  argv: string[],
+  opts: { dataDir: string; out?: Out; err?: Out },
+): Promise<number> {
+  const out = opts.out ?? ((line) => process.stdout.write(line + '\n'));
+  const err = opts.err ?? ((line) => process.stderr.write(line + '\n'));
+  const parsed = parse(argv, out, err);
+  if (typeof parsed === 'number') return parsed;
+  const { flags } = parsed;
+  const [group, command, ref] = parsed.positionals;
 
   const { db } = await openDatabase(join(opts.dataDir, 'kavilo.db'));
   try {

@@ -59,6 +59,11 @@ function isStaticPath(url: string): boolean {
   return !dynamicPrefixes.some((prefix) => url.startsWith(prefix));
 }
 
+function loggerOf(option: BuildAppOptions['logger'], settings: Settings): FastifyServerOptions['logger'] {
+  if (option === undefined || option === false) return false;
+  return option === true ? { level: settings.logLevel, redact: REDACT } : { redact: REDACT, ...option };
+}
+
 export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
   const settings: Settings = {
     ...loadSettings({}),
@@ -67,12 +72,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     webDir: opts.webDir ?? opts.settings?.webDir ?? '',
   };
 
-  const logger =
-    opts.logger === undefined || opts.logger === false
-      ? false
-      : opts.logger === true
-        ? { level: settings.logLevel, redact: REDACT }
-        : { redact: REDACT, ...opts.logger };
+  const logger = loggerOf(opts.logger, settings);
 
   const app = Fastify({
     logger,

@@ -2,7 +2,7 @@
 // the error answers the app understands ({message, errors: {field: [text]}}).
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { LIMIT, MESSAGES, type FieldMessages } from './schemas/common.ts';
-import { refusal, text } from './services/messages.ts';
+import { refusal, text, type MessageKey } from './services/messages.ts';
 import type { Settings } from './settings.ts';
 
 export type Locale = 'ar' | 'en';
@@ -88,24 +88,24 @@ function fieldOf(e: AjvError): string {
   return path || 'body';
 }
 
+/** The schema of the field at fault: for a missing field, its entry in the object's properties. */
+function schemaOf(e: AjvError): AnnotatedSchema | undefined {
+  return e.keyword === 'required'
+    ? e.parentSchema?.properties?.[String(e.params.missingProperty)]
+    : e.parentSchema;
+}
+
+const GENERAL_TEXTS: Partial<Record<string, MessageKey>> = {
+  required: 'required',
+  minLength: 'required',
+  maxLength: 'tooLong',
+};
+
 /** The text a field's schema names for the failed check, else the general one. */
 function fieldText(e: AjvError, locale: Locale): string {
-  const schema =
-    e.keyword === 'required'
-      ? e.parentSchema?.properties?.[String(e.params.missingProperty)]
-      : e.parentSchema;
-  const n = schema?.[LIMIT] ?? Number(e.params.limit);
-  const named = schema?.[MESSAGES]?.[e.keyword];
-  if (named) return text(locale, named, { n });
-  switch (e.keyword) {
-    case 'required':
-    case 'minLength':
-      return text(locale, 'required');
-    case 'maxLength':
-      return text(locale, 'tooLong', { n });
-    default:
-      return text(locale, 'badFormat');
-  }
+  const schema = schemaOf(e);
+  const key = schema?.[MESSAGES]?.[e.keyword] ?? GENERAL_TEXTS[e.keyword] ?? 'badFormat';
+  return text(locale, key, { n: schema?.[LIMIT] ?? Number(e.params.limit) });
 }
 
 /** Field errors of a failed schema check. */

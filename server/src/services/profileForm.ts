@@ -88,31 +88,21 @@ export function checkPictureCount(
   }
 }
 
-/** Checks that the chosen places and categories exist and belong together. */
-export async function checkChoices(
-  db: Db,
-  locale: Locale,
-  fields: ProfileFields,
-  errors: FieldErrors,
-): Promise<void> {
-  const add = (key: string, message: MessageKey) => (
-    (errors[key] ??= []).push(text(locale, message)),
-    undefined
-  );
+type AddError = (key: string, message: MessageKey) => void;
 
-  if (!errors.main_category_id) {
-    if (!(await choices.isMainCategory(db, fields.mainCategoryId))) add('main_category_id', 'idInvalid');
-    else if (!errors.sub_category_id) {
-      if (fields.subCategoryId === null) {
-        if (await choices.hasSubCategories(db, fields.mainCategoryId)) {
-          add('sub_category_id', 'subCategoryRequired');
-        }
-      } else if (!(await choices.isSubCategoryOf(db, fields.subCategoryId, fields.mainCategoryId))) {
-        add('sub_category_id', 'idInvalid');
-      }
-    }
+async function checkCategories(db: Db, fields: ProfileFields, errors: FieldErrors, add: AddError) {
+  if (errors.main_category_id) return;
+  if (!(await choices.isMainCategory(db, fields.mainCategoryId))) return add('main_category_id', 'idInvalid');
+  if (errors.sub_category_id) return;
+  if (fields.subCategoryId === null) {
+    if (await choices.hasSubCategories(db, fields.mainCategoryId))
+      add('sub_category_id', 'subCategoryRequired');
+  } else if (!(await choices.isSubCategoryOf(db, fields.subCategoryId, fields.mainCategoryId))) {
+    add('sub_category_id', 'idInvalid');
   }
+}
 
+async function checkPlaces(db: Db, fields: ProfileFields, errors: FieldErrors, add: AddError) {
   if (errors.country_id) return;
   if (!(await choices.isLiveCountry(db, fields.countryId))) return add('country_id', 'idInvalid');
   if (errors.state_id) return;
@@ -124,4 +114,21 @@ export async function checkChoices(
   } else if (!(await choices.isCityOf(db, fields.cityId, fields.stateId))) {
     add('city_id', 'idInvalid');
   }
+}
+
+/**
+ * Checks that the chosen places and categories exist and belong together; a
+ * field the schema refused already is not looked up.
+ */
+export async function checkChoices(
+  db: Db,
+  locale: Locale,
+  fields: ProfileFields,
+  errors: FieldErrors,
+): Promise<void> {
+  const add: AddError = (key, message) => {
+    (errors[key] ??= []).push(text(locale, message));
+  };
+  await checkCategories(db, fields, errors, add);
+  await checkPlaces(db, fields, errors, add);
 }
