@@ -1,6 +1,6 @@
 // Every route declares its schema parts, a response schema drops or changes
-// nothing that a handler answers, and the request schemas refuse as the
-// handlers used to: each field with its own text, nothing converted.
+// nothing that a handler answers, and the request schemas refuse each field
+// with its own text, converting nothing.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance, InjectOptions, RouteOptions } from 'fastify';
@@ -195,7 +195,7 @@ describe('response schemas keep every field', () => {
   });
 });
 
-describe('request schemas refuse as the handlers did', () => {
+describe('request schemas refuse field by field', () => {
   const message = (fields: Record<string, unknown>) => ({
     name: 'Salem',
     phone: '+96550000001',
@@ -267,5 +267,35 @@ describe('request schemas refuse as the handlers did', () => {
       country_id: ['The selected value is not valid.'],
     });
     assert.equal(body.message, Object.values(body.errors)[0]![0]);
+  });
+});
+
+describe('the phone-auth service keeps its own refusals', () => {
+  test('each malformed body answers an error code of the service', async () => {
+    const cases: Array<[string, string, Record<string, unknown>, number, string | null]> = [
+      ['send', 'a number that is not E.164', { phoneNumber: '96550000001' }, 400, 'invalid-phone-number'],
+      ['send', 'no number', {}, 400, 'invalid-phone-number'],
+      [
+        'send',
+        'a resend token that is not a text',
+        { phoneNumber: '+96551230003', resendToken: 7 },
+        200,
+        null,
+      ],
+      ['verify', 'no verification', { code: '123456' }, 400, 'session-expired'],
+      ['verify', 'an over-long verification', { verificationId: 'v'.repeat(101) }, 400, 'session-expired'],
+      [
+        'verify',
+        'a code that is not a text',
+        { verificationId: 'abc', code: 123456 },
+        400,
+        'invalid-verification-code',
+      ],
+    ];
+    for (const [path, what, payload, status, code] of cases) {
+      const res = await server.app.inject({ method: 'POST', url: `/phone-auth/v1/${path}`, payload });
+      assert.equal(res.statusCode, status, `${what}: ${res.body}`);
+      if (code) assert.deepEqual(res.json().error.code, code, what);
+    }
   });
 });

@@ -2,7 +2,7 @@
 // asks it for a code, confirms the code and gets an ID token that proves the
 // number to the API (register, change_password).
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { localeOf } from '../http.ts';
+import { localeOf, validationErrorsOf } from '../http.ts';
 import { accountServices } from '../services/accountServices.ts';
 import { text } from '../services/messages.ts';
 import * as schemas from '../schemas/phoneAuth.ts';
@@ -47,8 +47,11 @@ export default async function phoneAuthRoutes(app: FastifyInstance): Promise<voi
     '/phone-auth/v1/send',
     { schema: schemas.send, ...checked },
     async (request, reply) => {
-      if (request.validationError) return fail(reply, 400, 'invalid-phone-number');
-      const { phoneNumber: phone, resendToken } = request.body;
+      // A resend token that is not a text is left aside: a new code is sent all the same.
+      const refused = Object.keys(validationErrorsOf(request)).filter((f) => f !== 'resendToken');
+      if (refused.length > 0) return fail(reply, 400, 'invalid-phone-number');
+      const phone = request.body.phoneNumber;
+      const resendToken = typeof request.body.resendToken === 'string' ? request.body.resendToken : undefined;
       if ((await perAddress.hit(request, request.ip)) || (await perNumber.hit(request, phone))) {
         return fail(reply, 429, 'too-many-requests');
       }
@@ -61,7 +64,11 @@ export default async function phoneAuthRoutes(app: FastifyInstance): Promise<voi
     '/phone-auth/v1/verify',
     { schema: schemas.verify, ...checked },
     async (request, reply) => {
-      if (request.validationError) return fail(reply, 400, 'session-expired');
+      if (request.validationError) {
+        // A code that is not a text is a wrong code; anything else, an unknown verification.
+        const fields = Object.keys(validationErrorsOf(request));
+        return fail(reply, 400, fields.join() === 'code' ? 'invalid-verification-code' : 'session-expired');
+      }
       const { verificationId, code } = request.body;
       const result = await phoneAuth.verify(verificationId, code ?? '');
       if (!result.ok) return fail(reply, 400, result.code);
