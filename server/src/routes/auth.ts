@@ -2,21 +2,20 @@
 // deletion and the password change after a phone proof.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { nowIso } from '../db/db.ts';
+import { nowIso, type Db } from '../db/db.ts';
 import * as accounts from '../db/queries/accounts.ts';
 import { loadUser } from '../db/queries/directory.ts';
-import { foldName } from '../db/fold.ts';
 import { userJson } from '../db/records.ts';
 import type { UserUpdate } from '../db/types.ts';
 import { HttpError, localeOf, recordContext, validationErrorsOf, type Locale } from '../http.ts';
 import * as schemas from '../schemas/auth.ts';
 import { accountServices, tooManyRequests, type Limiter } from '../services/accountServices.ts';
 import type { VerifiedIdToken } from '../services/idTokens.ts';
-import { escapeHtml } from '../services/links.ts';
+import type { PhoneAuthService } from '../services/phoneAuth.ts';
 import { text } from '../services/messages.ts';
 import { hashPassword, verifyPassword } from '../services/passwords.ts';
 import { recoverStagedPictures } from '../services/pictureRecovery.ts';
-import { checkChoices, checkPictureCount, readProfileForm } from '../services/profileForm.ts';
+import { checkChoices, checkPictureCount, profileColumns, readProfileForm } from '../services/profileForm.ts';
 import { fieldError, refuse, Rollback, saveProfile } from '../services/profileSaving.ts';
 import { bearerOf, issueToken, revokeTokens, tokenOwner, type TokenOwner } from '../services/tokens.ts';
 
@@ -34,6 +33,44 @@ interface PasswordBody {
 // Shape refusals of these routes answer their first field text as the message.
 const accountConfig = { firstErrorAsMessage: true };
 
+/** The owner of the request's bearer token; 401 without a live one. */
+async function authenticate(db: Db, request: FastifyRequest): Promise<TokenOwner> {
+  const token = bearerOf(request.headers.authorization);
+  const owner = token ? await tokenOwner(db, token) : null;
+  if (!owner) throw new HttpError(401, text(localeOf(request), 'unauthenticated'));
+  return owner;
+}
+
+async function userAnswer(app: FastifyInstance, request: FastifyRequest, userId: number) {
+  const parts = await loadUser(app.db, userId);
+  if (!parts) throw new HttpError(404, text(localeOf(request), 'notFound'));
+  return userJson(parts, recordContext(request, app.settings));
+}
+
+async function checkProof(
+  phoneAuth: PhoneAuthService,
+  locale: Locale,
+  idToken: string | null,
+  phone: string,
+): Promise<VerifiedIdToken> {
+  const proof = await phoneAuth.checkProof(idToken, phone);
+  if (!proof) throw fieldError(locale, 'id_token', 'idTokenInvalid');
+  return proof;
+}
+
+async function refuseTakenPhone(db: Db, locale: Locale, phone: string): Promise<void> {
+  if ((await accounts.findUserIdByPhone(db, phone)) !== undefined) {
+    throw fieldError(locale, 'phone1', 'phoneTaken');
+  }
+}
+
+// Checked before the body is read: an address over its limit costs no parsing.
+const perAddress = (limiter: Limiter) => async (request: FastifyRequest, reply: FastifyReply) => {
+  if (await limiter.hit(request, request.ip)) {
+    return tooManyRequests(reply, text(localeOf(request), 'tooManyRequests'));
+  }
+};
+
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
   const services = await accountServices(app);
   const { phoneAuth, pictures } = services;
@@ -50,42 +87,10 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
   let dummyHash: Promise<string> | null = null;
   const unknownUserHash = () => (dummyHash ??= hashPassword(randomBytes(16).toString('hex')));
 
-  async function authenticate(request: FastifyRequest): Promise<TokenOwner> {
-    const token = bearerOf(request.headers.authorization);
-    const owner = token ? await tokenOwner(db, token) : null;
-    if (!owner) throw new HttpError(401, text(localeOf(request), 'unauthenticated'));
-    return owner;
-  }
-
-  async function userAnswer(request: FastifyRequest, userId: number) {
-    const parts = await loadUser(db, userId);
-    if (!parts) throw new HttpError(404, text(localeOf(request), 'notFound'));
-    return userJson(parts, recordContext(request, app.settings));
-  }
-
-  async function checkProof(locale: Locale, idToken: string | null, phone: string): Promise<VerifiedIdToken> {
-    const proof = await phoneAuth.checkProof(idToken, phone);
-    if (!proof) throw fieldError(locale, 'id_token', 'idTokenInvalid');
-    return proof;
-  }
-
-  async function refuseTakenPhone(locale: Locale, phone: string): Promise<void> {
-    if ((await accounts.findUserIdByPhone(db, phone)) !== undefined) {
-      throw fieldError(locale, 'phone1', 'phoneTaken');
-    }
-  }
-
   const loginPerPhone = services.limiter('loginPerPhone');
   const loginPerAddress = services.limiter('loginPerAddress');
   const registerPerAddress = services.limiter('registerPerAddress');
   const changePasswordPerAddress = services.limiter('changePasswordPerAddress');
-
-  // Checked before the body is read: an address over its limit costs no parsing.
-  const perAddress = (limiter: Limiter) => async (request: FastifyRequest, reply: FastifyReply) => {
-    if (await limiter.hit(request, request.ip)) {
-      return tooManyRequests(reply, text(localeOf(request), 'tooManyRequests'));
-    }
-  };
 
   app.post<{ Body: LoginBody }>(
     '/api/login',
@@ -106,7 +111,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       const token = await issueToken(db, user.id);
       return reply
         .header('cache-control', 'no-store')
-        .send({ user: await userAnswer(request, user.id), token });
+        .send({ user: await userAnswer(app, request, user.id), token });
     },
   );
 
@@ -128,8 +133,8 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       await checkChoices(db, locale, fields, errors);
       if (Object.keys(errors).length > 0) throw refuse(locale, errors);
 
-      const proof = await checkProof(locale, fields.idToken, fields.phone1);
-      await refuseTakenPhone(locale, fields.phone1);
+      const proof = await checkProof(phoneAuth, locale, fields.idToken, fields.phone1);
+      await refuseTakenPhone(db, locale, fields.phone1);
       const passwordHash = await hashPassword(fields.password ?? '');
       const created = await saveProfile({
         db,
@@ -142,18 +147,9 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
             throw new Rollback(fieldError(locale, 'id_token', 'idTokenInvalid'));
           const now = nowIso();
           const userId = await accounts.insertProvider(trx, {
-            name: fields.name,
-            name_folded: foldName(fields.name),
-            phone1: fields.phone1,
-            whatsapp: fields.whatsapp,
+            ...profileColumns(fields),
             password_hash: passwordHash,
-            main_category_id: fields.mainCategoryId,
-            sub_category_id: fields.subCategoryId,
-            country_id: fields.countryId,
-            state_id: fields.stateId,
-            city_id: fields.cityId,
             status: 'deactivated',
-            description: escapeHtml(fields.description),
             email: null,
             email_verified_at: null,
             phone2: null,
@@ -169,7 +165,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       });
       return reply
         .header('cache-control', 'no-store')
-        .send({ data: await userAnswer(request, created.userId), token: created.token });
+        .send({ data: await userAnswer(app, request, created.userId), token: created.token });
     },
   );
 
@@ -177,7 +173,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     '/api/edit_profile',
     { schema: schemas.editProfile, attachValidation: true, config: accountConfig, bodyLimit: uploadLimit },
     async (request, reply) => {
-      const owner = await authenticate(request);
+      const owner = await authenticate(db, request);
       const locale = localeOf(request);
       const errors = validationErrorsOf(request);
       const fields = readProfileForm(request.body ?? {});
@@ -192,7 +188,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       if (fields.phone1 !== current.phone1) {
         proof = await phoneAuth.checkProof(fields.idToken, fields.phone1);
         if (!proof) throw fieldError(locale, 'phone1', 'phoneChangeNeedsProof');
-        await refuseTakenPhone(locale, fields.phone1);
+        await refuseTakenPhone(db, locale, fields.phone1);
       }
 
       const passwordHash = fields.password !== null ? await hashPassword(fields.password) : null;
@@ -207,19 +203,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
           if (proof && !(await phoneAuth.spendProof(trx, proof))) {
             throw new Rollback(fieldError(locale, 'phone1', 'phoneChangeNeedsProof'));
           }
-          const changes: UserUpdate = {
-            name: fields.name,
-            name_folded: foldName(fields.name),
-            phone1: fields.phone1,
-            whatsapp: fields.whatsapp,
-            main_category_id: fields.mainCategoryId,
-            sub_category_id: fields.subCategoryId,
-            country_id: fields.countryId,
-            state_id: fields.stateId,
-            city_id: fields.cityId,
-            description: escapeHtml(fields.description),
-            updated_at: nowIso(),
-          };
+          const changes: UserUpdate = { ...profileColumns(fields), updated_at: nowIso() };
           if (passwordHash !== null) changes.password_hash = passwordHash;
           await accounts.updateProvider(trx, owner.userId, changes);
           // A new password ends the other sessions; this one goes on.
@@ -230,7 +214,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       });
       return reply
         .header('cache-control', 'no-store')
-        .send({ data: await userAnswer(request, owner.userId) });
+        .send({ data: await userAnswer(app, request, owner.userId) });
     },
   );
 
@@ -239,7 +223,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     '/api/technican_image/delete/:id',
     { schema: schemas.deletePicture, attachValidation: true },
     async (request, reply) => {
-      const owner = await authenticate(request);
+      const owner = await authenticate(db, request);
       const locale = localeOf(request);
       if (request.validationError) throw new HttpError(404, text(locale, 'notFound'));
       const picture = await accounts.findWorkPicture(db, Number(request.params.id));
@@ -264,7 +248,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       const locale = localeOf(request);
       const { password, phone1: phone } = request.body;
       const idToken = request.body.id_token || null;
-      const proof = await checkProof(locale, idToken, phone);
+      const proof = await checkProof(phoneAuth, locale, idToken, phone);
       const userId = await accounts.findUserIdByPhone(db, phone);
       if (userId === undefined) throw fieldError(locale, 'phone1', 'phoneUnknown');
       const passwordHash = await hashPassword(password);

@@ -1,7 +1,9 @@
 import type { Db } from '../db/db.ts';
+import { foldName } from '../db/fold.ts';
 import * as choices from '../db/queries/accounts.ts';
 import type { FieldErrors, Locale } from '../http.ts';
 import { MAX_PICTURES, PICTURE_KEY, type ProfileBody } from '../schemas/auth.ts';
+import { escapeHtml } from './links.ts';
 import { text, type MessageKey } from './messages.ts';
 
 /** The text fields of a registration or an edit. */
@@ -63,6 +65,23 @@ export function readProfileForm(body: ProfileBody): ProfileFields {
     image: body['image'] === undefined ? null : textOf(body, 'image'),
     images,
     idToken: idToken === '' ? null : idToken,
+  };
+}
+
+/** The provider's columns that a registration and an edit write alike. */
+export function profileColumns(fields: ProfileFields) {
+  return {
+    name: fields.name,
+    // Every write of a name writes its folded form for the search.
+    name_folded: foldName(fields.name),
+    phone1: fields.phone1,
+    whatsapp: fields.whatsapp,
+    main_category_id: fields.mainCategoryId,
+    sub_category_id: fields.subCategoryId,
+    country_id: fields.countryId,
+    state_id: fields.stateId,
+    city_id: fields.cityId,
+    description: escapeHtml(fields.description),
   };
 }
 
