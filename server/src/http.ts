@@ -1,4 +1,4 @@
-// Request helpers shared by the route plugins: language, links, id checks and
+// Request helpers shared by the route plugins: language, links, ids, and
 // the error answers the app understands ({message, errors: {field: [text]}}).
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { LIMIT, MESSAGES, type FieldMessages } from './schemas/common.ts';
