@@ -3,9 +3,15 @@ import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyServerOptions,
+  LogController,
+  type RouteOptions,
+} from 'fastify';
 import { type Db, openDatabase } from './db/db.ts';
 import { seedDemo } from './db/seed.ts';
+import { ANNOTATIONS } from './schemas/common.ts';
 import { errorHandler } from './http.ts';
 import authRoutes from './routes/auth.ts';
 import dataRoutes from './routes/data.ts';
@@ -32,6 +38,8 @@ export interface BuildAppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Overrides of the settings read from the environment. */
   settings?: Partial<Settings>;
+  /** Sees every route as it is added (tests check their schemas). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 // Never logged, whatever a later log line includes.
@@ -51,6 +59,11 @@ function isStaticPath(url: string): boolean {
   return !dynamicPrefixes.some((prefix) => url.startsWith(prefix));
 }
 
+function loggerOf(option: BuildAppOptions['logger'], settings: Settings): FastifyServerOptions['logger'] {
+  if (option === undefined || option === false) return false;
+  return option === true ? { level: settings.logLevel, redact: REDACT } : { redact: REDACT, ...option };
+}
+
 export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
   const settings: Settings = {
     ...loadSettings({}),
@@ -59,12 +72,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     webDir: opts.webDir ?? opts.settings?.webDir ?? '',
   };
 
-  const logger =
-    opts.logger === undefined || opts.logger === false
-      ? false
-      : opts.logger === true
-        ? { level: settings.logLevel, redact: REDACT }
-        : { redact: REDACT, ...opts.logger };
+  const logger = loggerOf(opts.logger, settings);
 
   const app = Fastify({
     logger,
@@ -76,7 +84,19 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     routerOptions: { maxParamLength: 200 },
     // Malformed URLs and the like answer in the same shape as every refusal.
     frameworkErrors: errorHandler,
+    ajv: {
+      customOptions: {
+        // Form fields are texts and JSON numbers are not: a value of the wrong type is refused,
+        // never converted. Every field at fault is named, with the text its schema gives.
+        coerceTypes: false,
+        allErrors: true,
+        verbose: true,
+        keywords: ANNOTATIONS,
+      },
+    },
   });
+
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
 
   const { db } = await openDatabase(join(settings.dataDir, 'kavilo.db'));
   app.decorate('db', db);

@@ -1,9 +1,18 @@
-// Request helpers shared by the route plugins: language, links, id checks and
+// Request helpers shared by the route plugins: language, links, ids, and
 // the error answers the app understands ({message, errors: {field: [text]}}).
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { LIMIT, MESSAGES, type FieldMessages } from './schemas/common.ts';
+import { refusal, text, type MessageKey } from './services/messages.ts';
 import type { Settings } from './settings.ts';
 
 export type Locale = 'ar' | 'en';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A schema refusal answers its first field text as the message, not the general one. */
+    firstErrorAsMessage?: boolean;
+  }
+}
 
 /** The language of names and pages: the "locale" header, Arabic unless "en". */
 export function localeOf(request: FastifyRequest): Locale {
@@ -32,33 +41,8 @@ export function recordContext(request: FastifyRequest, settings: Settings): Reco
   return { locale: localeOf(request), baseUrl: baseUrlOf(request, settings) };
 }
 
-/**
- * An id in a path, query or form: decimal digits only. Fastify's coercion would
- * read "0x2a", " 42" and "4.2e1" as 42, so ids are validated as strings.
- */
-export const ID_PATTERN = '^[0-9]{1,15}$';
-export const idSchema = { type: 'string', pattern: ID_PATTERN } as const;
-/** The same, or the empty text (the search leaves unused filters empty). */
-export const optionalIdSchema = { type: 'string', pattern: '^([0-9]{1,15})?$' } as const;
-
 export function parseId(text: string): number {
   return Number.parseInt(text, 10);
-}
-
-type Texts = Record<Locale, string>;
-
-export const messages = {
-  invalid: { ar: 'البيانات المدخلة غير صحيحة.', en: 'The given data was invalid.' },
-  required: { ar: 'هذا الحقل مطلوب.', en: 'This field is required.' },
-  tooLong: { ar: 'النص أطول من المسموح ({n} حرفًا).', en: 'This text is too long (at most {n} characters).' },
-  badFormat: { ar: 'القيمة غير صحيحة.', en: 'This value is not valid.' },
-  notFound: { ar: 'غير موجود.', en: 'Not found.' },
-  tooMany: { ar: 'طلبات كثيرة، حاول لاحقًا.', en: 'Too many requests, please try again later.' },
-  serverError: { ar: 'حدث خطأ في الخادم.', en: 'Server error.' },
-} satisfies Record<string, Texts>;
-
-export function text(t: Texts, locale: Locale, vars: Record<string, string | number> = {}): string {
-  return t[locale].replace(/\{(\w+)\}/g, (_, k: string) => String(vars[k] ?? ''));
 }
 
 export type FieldErrors = Record<string, string[]>;
@@ -75,18 +59,26 @@ export class HttpError extends Error {
 }
 
 export function notFound(request: FastifyRequest): HttpError {
-  return new HttpError(404, text(messages.notFound, localeOf(request)));
+  return new HttpError(404, text(localeOf(request), 'notFound'));
 }
 
 /** A 422 refusal naming the fields at fault. */
 export function validationFailed(request: FastifyRequest, errors: FieldErrors): HttpError {
-  return new HttpError(422, text(messages.invalid, localeOf(request)), errors);
+  return new HttpError(422, text(localeOf(request), 'invalidData'), errors);
 }
 
 interface AjvError {
   keyword: string;
   instancePath: string;
   params: Record<string, unknown>;
+  /** The schema holding the failed keyword (the validator runs verbose). */
+  parentSchema?: AnnotatedSchema;
+}
+
+interface AnnotatedSchema {
+  [MESSAGES]?: FieldMessages;
+  [LIMIT]?: number;
+  properties?: Record<string, AnnotatedSchema>;
 }
 
 function fieldOf(e: AjvError): string {
@@ -96,17 +88,24 @@ function fieldOf(e: AjvError): string {
   return path || 'body';
 }
 
+/** The schema of the field at fault: for a missing field, its entry in the object's properties. */
+function schemaOf(e: AjvError): AnnotatedSchema | undefined {
+  return e.keyword === 'required'
+    ? e.parentSchema?.properties?.[String(e.params.missingProperty)]
+    : e.parentSchema;
+}
+
+const GENERAL_TEXTS: Partial<Record<string, MessageKey>> = {
+  required: 'required',
+  minLength: 'required',
+  maxLength: 'tooLong',
+};
+
+/** The text a field's schema names for the failed check, else the general one. */
 function fieldText(e: AjvError, locale: Locale): string {
-  switch (e.keyword) {
-    case 'required':
-      return text(messages.required, locale);
-    case 'minLength':
-      return text(messages.required, locale);
-    case 'maxLength':
-      return text(messages.tooLong, locale, { n: Number(e.params.limit) });
-    default:
-      return text(messages.badFormat, locale);
-  }
+  const schema = schemaOf(e);
+  const key = schema?.[MESSAGES]?.[e.keyword] ?? GENERAL_TEXTS[e.keyword] ?? 'badFormat';
+  return text(locale, key, { n: schema?.[LIMIT] ?? Number(e.params.limit) });
 }
 
 /** Field errors of a failed schema check. */
@@ -121,6 +120,12 @@ export function schemaErrors(validation: AjvError[], locale: Locale): FieldError
   return errors;
 }
 
+/** The field errors of a request whose route checks its schema in the handler (attachValidation). */
+export function validationErrorsOf(request: FastifyRequest): FieldErrors {
+  const failed = request.validationError as { validation?: AjvError[] } | undefined;
+  return failed?.validation ? schemaErrors(failed.validation, localeOf(request)) : {};
+}
+
 /** Every failure answers JSON; 5xx details stay in the log. */
 export function errorHandler(
   error: FastifyError | HttpError,
@@ -133,15 +138,17 @@ export function errorHandler(
     return;
   }
   if (error.validation) {
-    void reply.code(422).send({
-      message: text(messages.invalid, locale),
-      errors: schemaErrors(error.validation as AjvError[], locale),
-    });
+    const errors = schemaErrors(error.validation as AjvError[], locale);
+    // The account routes answer their first field text as the message.
+    const answer = request.routeOptions.config.firstErrorAsMessage
+      ? refusal(locale, errors)
+      : { message: text(locale, 'invalidData'), errors };
+    void reply.code(422).send(answer);
     return;
   }
   const status = error.statusCode ?? 500;
   if (status === 429) {
-    void reply.code(429).send({ message: text(messages.tooMany, locale), errors: {} });
+    void reply.code(429).send({ message: text(locale, 'tooManyRequests'), errors: {} });
     return;
   }
   if (status >= 400 && status < 500) {
@@ -149,5 +156,5 @@ export function errorHandler(
     return;
   }
   request.log.error({ err: error }, 'request failed');
-  void reply.code(500).send({ message: text(messages.serverError, locale), errors: {} });
+  void reply.code(500).send({ message: text(locale, 'serverError'), errors: {} });
 }

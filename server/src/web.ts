@@ -4,7 +4,8 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { localeOf, messages, text } from './http.ts';
+import { localeOf } from './http.ts';
+import { text } from './services/messages.ts';
 import { isHashedWebFile, precompressWeb } from './precompress.ts';
 
 /** Paths that never fall back to the web app's index.html. */
@@ -125,6 +126,6 @@ export async function registerWeb(app: FastifyInstance, webDir: string | undefin
       // The web app routes by itself ("/kaviloUsers?id=5" and the like).
       return reply.header('cache-control', 'no-cache').sendFile('index.html', webDir);
     }
-    return reply.code(404).send({ message: text(messages.notFound, localeOf(request)), errors: {} });
+    return reply.code(404).send({ message: text(localeOf(request), 'notFound'), errors: {} });
   });
 }

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import sharp from 'sharp';
-import { buildApp } from '../src/app.ts';
+import { buildApp, type BuildAppOptions } from '../src/app.ts';
 import { nowIso } from '../src/db/db.ts';
 import { loadAccountSettings } from '../src/services/accountSettings.ts';
 import type { Settings } from '../src/settings.ts';
@@ -52,6 +52,7 @@ export async function startServer(
     settings?: Partial<Settings>;
     logger?: FastifyServerOptions['logger'];
     dataDir?: string;
+    onRoute?: BuildAppOptions['onRoute'];
   } = {},
 ): Promise<TestServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'kavilo-accounts-'));
@@ -61,6 +62,7 @@ export async function startServer(
   const app = await buildApp({
     dataDir,
     logger: opts.logger,
+    onRoute: opts.onRoute,
     settings: { seed: false, ...opts.settings, accounts },
   });
   await app.ready();

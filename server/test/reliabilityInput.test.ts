@@ -441,7 +441,7 @@ async function editBase(): Promise<fc.Arbitrary<Record<string, string>>> {
   });
 }
 
-function profileSpec(): Record<string, fc.Arbitrary<string>> {
+function profileShape(): Record<string, fc.Arbitrary<string>> {
   const p = server.places;
   const shape: Record<string, fc.Arbitrary<string>> = {
     name: fc.oneof(fc.constantFrom('Salem Builders', 'ab'), hostileText),
@@ -561,13 +561,13 @@ describe('hostile input at every endpoint', () => {
   it('registration and profile edit', async () => {
     await check(
       'POST /api/register',
-      withBody('POST', '/api/register', profileSpec(), { proof: true, base: registerBase() }),
+      withBody('POST', '/api/register', profileShape(), { proof: true, base: registerBase() }),
       runsFor(0.6),
       { writes: true },
     );
     await check(
       'PUT /api/edit_profile',
-      withBody('PUT', '/api/edit_profile', profileSpec(), {
+      withBody('PUT', '/api/edit_profile', profileShape(), {
         auth: authHeader(),
         proof: true,
         base: await editBase(),

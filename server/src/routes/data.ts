@@ -1,6 +1,11 @@
 // DataRepository's endpoints: countries, categories, states with cities.
 import type { FastifyInstance } from 'fastify';
-import { categoriesWithWorks, findCountry, listCountries, statesWithCities } from '../db/queries.ts';
+import {
+  categoriesWithWorks,
+  findCountry,
+  listCountries,
+  statesWithCities,
+} from '../db/queries/directory.ts';
 import {
   type CategoryJson,
   categoryJson,
@@ -9,16 +14,17 @@ import {
   stateJson,
   workJson,
 } from '../db/records.ts';
-import { idSchema, notFound, parseId, recordContext } from '../http.ts';
+import { notFound, parseId, recordContext } from '../http.ts';
+import * as schemas from '../schemas/data.ts';
 
 export default async function dataRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/api/countries', async (request) => {
+  app.get('/api/countries', { schema: schemas.countries }, async (request) => {
     const ctx = recordContext(request, app.settings);
     const rows = await listCountries(app.db);
     return { countries: rows.map((r) => countryJson(r, ctx)) };
   });
 
-  app.get('/api/main_categories', async (request) => {
+  app.get('/api/main_categories', { schema: schemas.mainCategories }, async (request) => {
     const ctx = recordContext(request, app.settings);
     const { categories, works } = await categoriesWithWorks(app.db);
     const worksOf = new Map<number, ReturnType<typeof workJson>[]>();
@@ -44,7 +50,7 @@ export default async function dataRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { id: string } }>(
     '/api/country_states_with_cities/:id',
-    { schema: { params: { type: 'object', properties: { id: idSchema }, required: ['id'] } } },
+    { schema: schemas.statesWithCities },
     async (request) => {
       const ctx = recordContext(request, app.settings);
       const countryId = parseId(request.params.id);

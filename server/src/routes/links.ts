@@ -1,7 +1,7 @@
 // Short links to shared profiles, their preview pages, and the association
 // files that let the phone apps open links of this domain.
 import type { FastifyInstance } from 'fastify';
-import { nowIso } from '../db/db.ts';
+import { findShortLink, insertShortLink } from '../db/queries/links.ts';
 import { baseUrlOf, HttpError, localeOf } from '../http.ts';
 import { accountServices } from '../services/accountServices.ts';
 import {
@@ -12,8 +12,7 @@ import {
   renderPreviewPage,
 } from '../services/links.ts';
 import { text } from '../services/messages.ts';
-
-const MAX_LONG_LINK = 8000;
+import * as schemas from '../schemas/links.ts';
 
 const NOT_FOUND_PAGE = `<!DOCTYPE html>
 <html>
@@ -29,44 +28,32 @@ export default async function linkRoutes(app: FastifyInstance): Promise<void> {
   const services = await accountServices(app);
   const db = app.db;
 
-  app.post('/links/v1/shorten', async (request, reply) => {
+  const shortenOptions = { schema: schemas.shorten, config: { firstErrorAsMessage: true } };
+  app.post<{ Body: { longLink: string } }>('/links/v1/shorten', shortenOptions, async (request, reply) => {
     const locale = localeOf(request);
     // Deep links must point at this deployment: PUBLIC_URL's host, else the request's own.
     const origin = new URL(baseUrlOf(request, app.settings));
-    const body = request.body as Record<string, unknown> | null | undefined;
-    const longLink = body && typeof body === 'object' ? body.longLink : undefined;
-    const link =
-      typeof longLink === 'string' && longLink.length <= MAX_LONG_LINK
-        ? parseLongLink(longLink, origin.host)
-        : null;
+    const { longLink } = request.body;
+    const link = parseLongLink(longLink, origin.host);
     if (!link) {
       const message = text(locale, 'linkInvalid');
       throw new HttpError(422, message, { longLink: [message] });
     }
     const code = newLinkCode();
-    await db
-      .insertInto('short_links')
-      .values({
-        code,
-        long_link: longLink as string,
-        deep_link: link.deepLink,
-        title: link.title,
-        description: link.description,
-        image: link.image,
-        created_at: nowIso(),
-      })
-      .execute();
+    await insertShortLink(db, {
+      code,
+      long_link: longLink,
+      deep_link: link.deepLink,
+      title: link.title,
+      description: link.description,
+      image: link.image,
+    });
     return reply.header('cache-control', 'no-store').send({ shortLink: `${origin.origin}/l/${code}` });
   });
 
-  app.get<{ Params: { code: string } }>('/l/:code', async (request, reply) => {
-    const row = LINK_CODE.test(request.params.code)
-      ? await db
-          .selectFrom('short_links')
-          .selectAll()
-          .where('code', '=', request.params.code)
-          .executeTakeFirst()
-      : undefined;
+  app.get<{ Params: { code: string } }>('/l/:code', { schema: schemas.preview }, async (request, reply) => {
+    const code = request.params.code;
+    const row = LINK_CODE.test(code) ? await findShortLink(db, code) : undefined;
     if (!row) return reply.code(404).headers(PREVIEW_PAGE_HEADERS).send(NOT_FOUND_PAGE);
     const page = renderPreviewPage({
       deepLink: row.deep_link,
@@ -82,7 +69,7 @@ export default async function linkRoutes(app: FastifyInstance): Promise<void> {
     ['/.well-known/assetlinks.json', services.settings.assetLinks],
   ];
   for (const [path, json] of associations) {
-    app.get(path, async (request, reply) => {
+    app.get(path, { schema: schemas.association }, async (request, reply) => {
       if (json === undefined) throw new HttpError(404, text(localeOf(request), 'notFound'));
       return reply.type('application/json').header('cache-control', 'public, max-age=3600').send(json);
     });

@@ -1,26 +1,13 @@
 // MoreRepository's endpoints: information pages, office data, contact messages.
 import type { FastifyInstance } from 'fastify';
-import { nowIso } from '../db/db.ts';
-import { findOffice, listPages } from '../db/queries.ts';
+import { findOffice, listPages } from '../db/queries/directory.ts';
+import { insertContactMessage } from '../db/queries/contact.ts';
 import { officeJson, pageJson } from '../db/records.ts';
-import {
-  type FieldErrors,
-  idSchema,
-  localeOf,
-  messages,
-  notFound,
-  parseId,
-  recordContext,
-  text,
-  validationFailed,
-} from '../http.ts';
-
-const CONTACT_FIELDS = { name: 100, phone: 32, type: 32, message: 5000 } as const;
-type ContactField = keyof typeof CONTACT_FIELDS;
-type ContactBody = Partial<Record<ContactField, unknown>>;
+import { notFound, parseId, recordContext } from '../http.ts';
+import * as schemas from '../schemas/more.ts';
 
 export default async function moreRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/api/pages', async (request) => {
+  app.get('/api/pages', { schema: schemas.pages }, async (request) => {
     const ctx = recordContext(request, app.settings);
     const rows = await listPages(app.db);
     return { pages: rows.map((r) => pageJson(r, ctx)) };
@@ -28,11 +15,7 @@ export default async function moreRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: { country_id: string } }>(
     '/api/office',
-    {
-      schema: {
-        querystring: { type: 'object', properties: { country_id: idSchema }, required: ['country_id'] },
-      },
-    },
+    { schema: schemas.office },
     async (request) => {
       const ctx = recordContext(request, app.settings);
       const row = await findOffice(app.db, parseId(request.query.country_id));
@@ -41,30 +24,21 @@ export default async function moreRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: ContactBody | undefined }>(
+  app.post<{ Body: schemas.ContactBody }>(
     '/api/send_message',
     {
+      schema: schemas.sendMessage,
       bodyLimit: 16 * 1024,
       config: { rateLimit: { max: 10, timeWindow: '10 minutes' } },
     },
     async (request) => {
-      const locale = localeOf(request);
-      const body = request.body && typeof request.body === 'object' ? request.body : {};
-      const errors: FieldErrors = {};
-      const values = {} as Record<ContactField, string>;
-      for (const [field, max] of Object.entries(CONTACT_FIELDS) as [ContactField, number][]) {
-        const raw = body[field];
-        const value = typeof raw === 'string' ? raw.trim() : '';
-        if (typeof raw !== 'string' && raw !== undefined) errors[field] = [text(messages.badFormat, locale)];
-        else if (value === '') errors[field] = [text(messages.required, locale)];
-        else if (value.length > max) errors[field] = [text(messages.tooLong, locale, { n: max })];
-        values[field] = value;
-      }
-      if (Object.keys(errors).length > 0) throw validationFailed(request, errors);
-      await app.db
-        .insertInto('contact_messages')
-        .values({ ...values, created_at: nowIso() })
-        .execute();
+      const { name, phone, type, message } = request.body;
+      await insertContactMessage(app.db, {
+        name: name.trim(),
+        phone: phone.trim(),
+        type: type.trim(),
+        message: message.trim(),
+      });
       return { status: true };
     },
   );

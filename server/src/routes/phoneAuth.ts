@@ -1,11 +1,11 @@
 // The phone-auth service: the embedded stand-in for an SMS provider. The app
 // asks it for a code, confirms the code and gets an ID token that proves the
 // number to the API (register, change_password).
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { localeOf } from '../http.ts';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { localeOf, validationErrorsOf } from '../http.ts';
 import { accountServices } from '../services/accountServices.ts';
 import { text } from '../services/messages.ts';
-import { isPhoneNumber } from '../services/phoneAuth.ts';
+import * as schemas from '../schemas/phoneAuth.ts';
 
 type ErrorCode =
   'invalid-phone-number' | 'too-many-requests' | 'invalid-verification-code' | 'session-expired';
@@ -17,18 +17,21 @@ const ERROR_TEXTS: Record<ErrorCode, string> = {
   'session-expired': 'The verification has expired or is unknown. Request a new code.',
 };
 
+interface SendBody {
+  phoneNumber: string;
+  resendToken?: string;
+}
+
+interface VerifyBody {
+  verificationId: string;
+  code?: string;
+}
+
 function fail(reply: FastifyReply, status: number, code: ErrorCode): FastifyReply {
   return reply
     .code(status)
     .header('cache-control', 'no-store')
     .send({ error: { code, message: ERROR_TEXTS[code] } });
-}
-
-function bodyOf(request: FastifyRequest): Record<string, unknown> {
-  const body = request.body;
-  return body !== null && typeof body === 'object' && !Array.isArray(body)
-    ? (body as Record<string, unknown>)
-    : {};
 }
 
 export default async function phoneAuthRoutes(app: FastifyInstance): Promise<void> {
@@ -37,32 +40,45 @@ export default async function phoneAuthRoutes(app: FastifyInstance): Promise<voi
   const perNumber = services.limiter('sendCodePerNumber');
   const perAddress = services.limiter('sendCodePerAddress');
 
-  app.post('/phone-auth/v1/send', async (request, reply) => {
-    const body = bodyOf(request);
-    const phone = body.phoneNumber;
-    if (!isPhoneNumber(phone)) return fail(reply, 400, 'invalid-phone-number');
-    const resendToken = typeof body.resendToken === 'string' ? body.resendToken : undefined;
-    if ((await perAddress.hit(request, request.ip)) || (await perNumber.hit(request, phone))) {
-      return fail(reply, 429, 'too-many-requests');
-    }
-    const sent = await phoneAuth.send(phone, resendToken);
-    return reply.header('cache-control', 'no-store').send(sent);
-  });
+  // A refused body answers this service's own error, not the API's refusal.
+  const checked = { attachValidation: true } as const;
 
-  app.post('/phone-auth/v1/verify', async (request, reply) => {
-    const body = bodyOf(request);
-    const { verificationId, code } = body;
-    if (typeof verificationId !== 'string' || verificationId.length === 0 || verificationId.length > 100) {
-      return fail(reply, 400, 'session-expired');
-    }
-    const result = await phoneAuth.verify(verificationId, typeof code === 'string' ? code : '');
-    if (!result.ok) return fail(reply, 400, result.code);
-    return reply
-      .header('cache-control', 'no-store')
-      .send({ idToken: result.idToken, phoneNumber: result.phoneNumber });
-  });
+  app.post<{ Body: SendBody }>(
+    '/phone-auth/v1/send',
+    { schema: schemas.send, ...checked },
+    async (request, reply) => {
+      // A resend token that is not a text is left aside: a new code is sent all the same.
+      const refused = Object.keys(validationErrorsOf(request)).filter((f) => f !== 'resendToken');
+      if (refused.length > 0) return fail(reply, 400, 'invalid-phone-number');
+      const phone = request.body.phoneNumber;
+      const resendToken = typeof request.body.resendToken === 'string' ? request.body.resendToken : undefined;
+      if ((await perAddress.hit(request, request.ip)) || (await perNumber.hit(request, phone))) {
+        return fail(reply, 429, 'too-many-requests');
+      }
+      const sent = await phoneAuth.send(phone, resendToken);
+      return reply.header('cache-control', 'no-store').send(sent);
+    },
+  );
 
-  app.get('/phone-auth/v1/dev/codes', async (request, reply) => {
+  app.post<{ Body: VerifyBody }>(
+    '/phone-auth/v1/verify',
+    { schema: schemas.verify, ...checked },
+    async (request, reply) => {
+      if (request.validationError) {
+        // A code that is not a text is a wrong code; anything else, an unknown verification.
+        const fields = Object.keys(validationErrorsOf(request));
+        return fail(reply, 400, fields.join() === 'code' ? 'invalid-verification-code' : 'session-expired');
+      }
+      const { verificationId, code } = request.body;
+      const result = await phoneAuth.verify(verificationId, code ?? '');
+      if (!result.ok) return fail(reply, 400, result.code);
+      return reply
+        .header('cache-control', 'no-store')
+        .send({ idToken: result.idToken, phoneNumber: result.phoneNumber });
+    },
+  );
+
+  app.get('/phone-auth/v1/dev/codes', { schema: schemas.devCodes }, async (request, reply) => {
     if (!phoneAuth.devMode) {
       return reply.code(404).send({ message: text(localeOf(request), 'notFound'), errors: {} });
     }

@@ -1,11 +1,18 @@
 // SearchRepository's endpoints: ads, the provider search and the profile.
 import type { FastifyInstance } from 'fastify';
 import { nowIso } from '../db/db.ts';
-import { countView, listAds, loadUser, type SearchFilters, searchProviders } from '../db/queries.ts';
+import {
+  countView,
+  listAds,
+  loadUser,
+  type SearchFilters,
+  searchProviders,
+} from '../db/queries/directory.ts';
 import { foldName } from '../db/fold.ts';
 import { adJson, userJson } from '../db/records.ts';
 import { type CachedSearch, SearchCache } from '../db/searchCache.ts';
-import { idSchema, notFound, optionalIdSchema, parseId, recordContext } from '../http.ts';
+import { notFound, parseId, recordContext } from '../http.ts';
+import * as schemas from '../schemas/search.ts';
 
 interface SearchQuery {
   country_id?: string;
@@ -47,37 +54,16 @@ function searchAnswer(found: CachedSearch): Buffer {
 export default async function searchRoutes(app: FastifyInstance): Promise<void> {
   const cache = new SearchCache(app.db);
 
-  app.get<{ Querystring: { country_id: string } }>(
-    '/api/ads',
-    {
-      schema: {
-        querystring: { type: 'object', properties: { country_id: idSchema }, required: ['country_id'] },
-      },
-    },
-    async (request) => {
-      const ctx = recordContext(request, app.settings);
-      const rows = await listAds(app.db, parseId(request.query.country_id), nowIso());
-      return { ads: rows.map((r) => adJson(r, ctx)) };
-    },
-  );
+  app.get<{ Querystring: { country_id: string } }>('/api/ads', { schema: schemas.ads }, async (request) => {
+    const ctx = recordContext(request, app.settings);
+    const rows = await listAds(app.db, parseId(request.query.country_id), nowIso());
+    return { ads: rows.map((r) => adJson(r, ctx)) };
+  });
 
   // The app writes every part, empty or not: "?country_id=3&category_id=12&&&".
   app.get<{ Querystring: SearchQuery }>(
     '/api/technicans',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            country_id: optionalIdSchema,
-            category_id: optionalIdSchema,
-            state_id: optionalIdSchema,
-            city_id: optionalIdSchema,
-            name: { type: 'string', maxLength: 100 },
-          },
-        },
-      },
-    },
+    { schema: schemas.search },
     async (request, reply) => {
       const ctx = recordContext(request, app.settings);
       const q = request.query;
@@ -107,17 +93,13 @@ export default async function searchRoutes(app: FastifyInstance): Promise<void> 
     },
   );
 
-  app.get<{ Params: { id: string } }>(
-    '/api/technicans/:id',
-    { schema: { params: { type: 'object', properties: { id: idSchema }, required: ['id'] } } },
-    async (request) => {
-      const ctx = recordContext(request, app.settings);
-      const id = parseId(request.params.id);
-      if (!(await countView(app.db, id))) throw notFound(request);
-      cache.ignoreChanges(1);
-      const parts = await loadUser(app.db, id);
-      if (!parts) throw notFound(request);
-      return { technican: userJson(parts, ctx) };
-    },
-  );
+  app.get<{ Params: { id: string } }>('/api/technicans/:id', { schema: schemas.profile }, async (request) => {
+    const ctx = recordContext(request, app.settings);
+    const id = parseId(request.params.id);
+    if (!(await countView(app.db, id))) throw notFound(request);
+    cache.ignoreChanges(1);
+    const parts = await loadUser(app.db, id);
+    if (!parts) throw notFound(request);
+    return { technican: userJson(parts, ctx) };
+  });
 }

@@ -1,14 +1,24 @@
 import type { FieldErrors, Locale } from '../http.ts';
 
-/** Texts of the accounts' refusals, in the two languages of the app. */
+/**
+ * Every refusal text of the API, in the two languages of the app. "{n}" is
+ * filled from the values given to `text()`.
+ */
 const TEXTS = {
-  invalidData: { ar: 'البيانات المدخلة غير صحيحة', en: 'The given data was invalid.' },
+  invalidData: { ar: 'البيانات المدخلة غير صحيحة.', en: 'The given data was invalid.' },
+  required: { ar: 'هذا الحقل مطلوب.', en: 'This field is required.' },
+  tooLong: {
+    ar: 'النص أطول من المسموح ({n} حرفًا).',
+    en: 'This text is too long (at most {n} characters).',
+  },
+  badFormat: { ar: 'القيمة غير صحيحة.', en: 'This value is not valid.' },
+  notFound: { ar: 'غير موجود.', en: 'Not found.' },
+  tooManyRequests: { ar: 'طلبات كثيرة، حاول لاحقًا.', en: 'Too many requests, please try again later.' },
+  serverError: { ar: 'حدث خطأ في الخادم.', en: 'Server error.' },
   loginFailed: {
     ar: 'رقم الهاتف أو كلمة المرور غير صحيحة',
     en: 'The phone number or the password is not correct.',
   },
-  required: { ar: 'هذا الحقل مطلوب', en: 'This field is required.' },
-  tooLong: { ar: 'النص طويل جدا', en: 'This text is too long.' },
   nameShort: { ar: 'الاسم قصير جدا', en: 'The name must have at least 3 characters.' },
   phoneInvalid: { ar: 'رقم الهاتف غير صحيح', en: 'The phone number is not valid.' },
   phoneTaken: { ar: 'رقم الهاتف مسجل من قبل', en: 'This phone number is already registered.' },
@@ -31,18 +41,13 @@ const TEXTS = {
   linkInvalid: { ar: 'الرابط غير صحيح', en: 'The link is not valid.' },
   unauthenticated: { ar: 'يرجى تسجيل الدخول', en: 'Unauthenticated.' },
   forbidden: { ar: 'غير مسموح', en: 'This action is not allowed.' },
-  notFound: { ar: 'غير موجود', en: 'Not found.' },
-  tooManyRequests: {
-    ar: 'محاولات كثيرة، يرجى المحاولة لاحقا',
-    en: 'Too many attempts. Please try again later.',
-  },
-} as const;
+} as const satisfies Record<string, Record<Locale, string>>;
 
 export type MessageKey = keyof typeof TEXTS;
 export type { Locale };
 
-export function text(locale: Locale, key: MessageKey): string {
-  return TEXTS[key][locale];
+export function text(locale: Locale, key: MessageKey, vars: Record<string, string | number> = {}): string {
+  return TEXTS[key][locale].replace(/\{(\w+)\}/g, (_, k: string) => String(vars[k] ?? ''));
 }
 
 /** The refusal body that the app reads: a message and the texts per field. */

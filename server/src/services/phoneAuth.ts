@@ -1,10 +1,10 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import { nowIso } from '../db/db.ts';
+import * as codes from '../db/queries/phoneCodes.ts';
 import type { Database } from '../db/types.ts';
 import type { AccountSettings } from './accountSettings.ts';
 import { signIdToken, verifyIdToken, type SigningKeys, type VerifiedIdToken } from './idTokens.ts';
-import { E164 } from './profileForm.ts';
 
 const MAX_ATTEMPTS = 5;
 
@@ -16,10 +16,6 @@ function sha256(text: string): string {
 export function maskPhone(phone: string): string {
   if (phone.length <= 7) return '•'.repeat(phone.length);
   return phone.slice(0, 4) + '•'.repeat(phone.length - 7) + phone.slice(-3);
-}
-
-export function isPhoneNumber(text: unknown): text is string {
-  return typeof text === 'string' && E164.test(text);
 }
 
 export type VerifyResult =
@@ -62,7 +58,7 @@ export class PhoneAuthService {
     resendToken: string | undefined,
   ): Promise<{ verificationId: string; resendToken: string }> {
     const now = Date.now();
-    await this.db.deleteFrom('phone_codes').where('expires_at', '<', new Date(now).toISOString()).execute();
+    await codes.deleteExpiredCodes(this.db, new Date(now).toISOString());
     for (const [key, entry] of this.resendTokens) if (entry.expires < now) this.resendTokens.delete(key);
 
     // A resend replaces the earlier code of the same number.
@@ -70,7 +66,7 @@ export class PhoneAuthService {
       const earlier = this.resendTokens.get(sha256(resendToken));
       if (earlier && earlier.phone === phone) {
         this.resendTokens.delete(sha256(resendToken));
-        await this.db.deleteFrom('phone_codes').where('verification_id', '=', earlier.idHash).execute();
+        await codes.deleteCode(this.db, earlier.idHash);
       }
     }
 
@@ -78,17 +74,14 @@ export class PhoneAuthService {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const idHash = sha256(verificationId);
     const expires = now + this.settings.codeTtlSeconds * 1000;
-    await this.db
-      .insertInto('phone_codes')
-      .values({
-        verification_id: idHash,
-        phone,
-        code_hash: sha256(`${verificationId}:${code}`),
-        expires_at: new Date(expires).toISOString(),
-        attempts: 0,
-        created_at: new Date(now).toISOString(),
-      })
-      .execute();
+    await codes.insertCode(this.db, {
+      verification_id: idHash,
+      phone,
+      code_hash: sha256(`${verificationId}:${code}`),
+      expires_at: new Date(expires).toISOString(),
+      attempts: 0,
+      created_at: new Date(now).toISOString(),
+    });
 
     const newResendToken = randomBytes(24).toString('base64url');
     this.resendTokens.set(sha256(newResendToken), { phone, idHash, expires });
@@ -104,30 +97,19 @@ export class PhoneAuthService {
   async verify(verificationId: string, code: string): Promise<VerifyResult> {
     const idHash = sha256(verificationId);
     const outcome = await this.db.transaction().execute(async (trx) => {
-      const row = await trx
-        .selectFrom('phone_codes')
-        .selectAll()
-        .where('verification_id', '=', idHash)
-        .executeTakeFirst();
+      const row = await codes.findCode(trx, idHash);
       if (!row || row.expires_at <= nowIso() || row.attempts >= MAX_ATTEMPTS) {
-        if (row) await trx.deleteFrom('phone_codes').where('verification_id', '=', idHash).execute();
+        if (row) await codes.deleteCode(trx, idHash);
         return { ok: false as const, code: 'session-expired' as const };
       }
       const given = Buffer.from(sha256(`${verificationId}:${code}`), 'hex');
       const stored = Buffer.from(row.code_hash, 'hex');
       if (/^[0-9]{6}$/.test(code) && given.length === stored.length && timingSafeEqual(given, stored)) {
-        await trx.deleteFrom('phone_codes').where('verification_id', '=', idHash).execute();
+        await codes.deleteCode(trx, idHash);
         return { ok: true as const, phone: row.phone };
       }
-      if (row.attempts + 1 >= MAX_ATTEMPTS) {
-        await trx.deleteFrom('phone_codes').where('verification_id', '=', idHash).execute();
-      } else {
-        await trx
-          .updateTable('phone_codes')
-          .set({ attempts: row.attempts + 1 })
-          .where('verification_id', '=', idHash)
-          .execute();
-      }
+      if (row.attempts + 1 >= MAX_ATTEMPTS) await codes.deleteCode(trx, idHash);
+      else await codes.setCodeAttempts(trx, idHash, row.attempts + 1);
       return { ok: false as const, code: 'invalid-verification-code' as const };
     });
     if (!outcome.ok) return outcome;
@@ -148,12 +130,7 @@ export class PhoneAuthService {
     if (!idToken) return null;
     const verified = await verifyIdToken(this.keys, this.tokenSettings(), idToken);
     if (!verified || verified.phoneNumber !== phone) return null;
-    const used = await this.db
-      .selectFrom('used_id_tokens')
-      .select('jti')
-      .where('jti', '=', verified.jti)
-      .executeTakeFirst();
-    return used ? null : verified;
+    return (await codes.isTokenSpent(this.db, verified.jti)) ? null : verified;
   }
 
   /**
@@ -163,12 +140,6 @@ export class PhoneAuthService {
   async spendProof(trx: Transaction<Database>, proof: VerifiedIdToken): Promise<boolean> {
     // A token is refused after its expiry anyway, so old entries can go.
     const horizon = new Date(Date.now() - 2 * 3600_000).toISOString();
-    await trx.deleteFrom('used_id_tokens').where('used_at', '<', horizon).execute();
-    const inserted = await trx
-      .insertInto('used_id_tokens')
-      .values({ jti: proof.jti, used_at: nowIso() })
-      .onConflict((oc) => oc.column('jti').doNothing())
-      .executeTakeFirst();
-    return Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1;
+    return codes.spendToken(trx, proof.jti, horizon);
   }
 }

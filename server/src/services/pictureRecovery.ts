@@ -1,5 +1,6 @@
 import { rm } from 'node:fs/promises';
 import type { Db } from '../db/db.ts';
+import { findAvatarByFile, findWorkPictureByFile } from '../db/queries/accounts.ts';
 import type { PictureStore } from './pictures.ts';
 
 /**
@@ -14,24 +15,15 @@ export async function recoverStagedPictures(
   let published = 0;
   let removed = 0;
   for (const fileName of await store.stagedFiles()) {
-    const work = await db
-      .selectFrom('provider_images')
-      .select('id')
-      .where('file_name', '=', fileName)
-      .executeTakeFirst();
+    const work = await findWorkPictureByFile(db, fileName);
     if (work) {
       await store.publishTo(`${work.id}/${fileName}`, fileName);
       published++;
       continue;
     }
-    const avatar = await db
-      .selectFrom('users')
-      .select('image_file')
-      .where('image_file', 'like', `avatars/%/${fileName}`)
-      .execute()
-      .then((rows) => rows.find((r) => r.image_file?.endsWith(`/${fileName}`)));
-    if (avatar?.image_file) {
-      await store.publishTo(avatar.image_file, fileName);
+    const avatar = await findAvatarByFile(db, fileName);
+    if (avatar) {
+      await store.publishTo(avatar, fileName);
       published++;
       continue;
     }

@@ -1,18 +1,12 @@
+import type { Db } from '../db/db.ts';
+import { foldName } from '../db/fold.ts';
+import * as choices from '../db/queries/accounts.ts';
 import type { FieldErrors, Locale } from '../http.ts';
-import { text } from './messages.ts';
+import { MAX_PICTURES, PICTURE_KEY, type ProfileBody } from '../schemas/auth.ts';
+import { escapeHtml } from './links.ts';
+import { text, type MessageKey } from './messages.ts';
 
-/** Phone numbers travel in E.164 form. */
-export const E164 = /^\+[1-9]\d{6,14}$/;
-const DIGITS = /^[0-9]{1,18}$/;
-const PICTURE_KEY = /^images\[(\d{1,3})\]$/;
-
-export const MAX_PICTURES = 10;
-const MAX_NAME = 100;
-const MAX_DESCRIPTION = 5000;
-const MAX_PASSWORD = 200;
-export const MIN_PASSWORD = 4;
-
-/** The checked text fields of a registration or an edit. */
+/** The text fields of a registration or an edit. */
 export interface ProfileFields {
   name: string;
   phone1: string;
@@ -33,127 +27,127 @@ export interface ProfileFields {
   idToken: string | null;
 }
 
-export type Body = Record<string, unknown>;
-
-/** A form value as text; a repeated key or an absent key is null. */
-export function field(body: Body, key: string): string | null {
+/** A form value as text; what the schema refused reads as empty. */
+function textOf(body: ProfileBody, key: string): string {
   const value = body[key];
-  return typeof value === 'string' ? value : null;
-}
-
-function addError(errors: FieldErrors, key: string, message: string): void {
-  (errors[key] ??= []).push(message);
-}
-
-export function checkPassword(
-  locale: Locale,
-  value: string | null,
-  errors: FieldErrors,
-  required: boolean,
-): string | null {
-  if (value === null || value === '') {
-    if (required) addError(errors, 'password', text(locale, 'required'));
-    return null;
-  }
-  if (value.length < MIN_PASSWORD) addError(errors, 'password', text(locale, 'passwordShort'));
-  else if (value.length > MAX_PASSWORD) addError(errors, 'password', text(locale, 'tooLong'));
-  return value;
-}
-
-export function checkPhone(locale: Locale, key: string, value: string | null, errors: FieldErrors): string {
-  if (value === null || value === '') addError(errors, key, text(locale, 'required'));
-  else if (!E164.test(value)) addError(errors, key, text(locale, 'phoneInvalid'));
-  return value ?? '';
-}
-
-function checkId(locale: Locale, key: string, value: string | null, errors: FieldErrors): number {
-  if (value === null || value === '') {
-    addError(errors, key, text(locale, 'required'));
-    return 0;
-  }
-  if (!DIGITS.test(value)) {
-    addError(errors, key, text(locale, 'idInvalid'));
-    return 0;
-  }
-  return Number(value);
-}
-
-/**
- * Checks the shape of a registration or edit body. Only the keys named here
- * are read: anything else the body carries is ignored. Whether the ids name
- * real places and categories is checked against the database afterwards.
- */
-export function readProfileForm(
-  locale: Locale,
-  body: Body,
-  mode: 'register' | 'edit',
-): { fields: ProfileFields; errors: FieldErrors } {
-  const errors: FieldErrors = {};
-
-  const name = field(body, 'name')?.trim() ?? '';
-  if (name === '') addError(errors, 'name', text(locale, 'required'));
-  else if (name.length < 3) addError(errors, 'name', text(locale, 'nameShort'));
-  else if (name.length > MAX_NAME) addError(errors, 'name', text(locale, 'tooLong'));
-
-  const phone1 = checkPhone(locale, 'phone1', field(body, 'phone1'), errors);
-  const whatsapp = checkPhone(locale, 'whatsapp', field(body, 'whatsapp'), errors);
-
-  const mainCategoryId = checkId(locale, 'main_category_id', field(body, 'main_category_id'), errors);
-  const sub = checkId(locale, 'sub_category_id', field(body, 'sub_category_id'), errors);
-  const countryId = checkId(locale, 'country_id', field(body, 'country_id'), errors);
-  const stateId = checkId(locale, 'state_id', field(body, 'state_id'), errors);
-  const cityText = field(body, 'city_id');
-  const cityId = body['city_id'] === undefined ? null : checkId(locale, 'city_id', cityText, errors);
-
-  const description = field(body, 'description')?.trim() ?? '';
-  if (description === '') addError(errors, 'description', text(locale, 'required'));
-  else if (description.length > MAX_DESCRIPTION) addError(errors, 'description', text(locale, 'tooLong'));
-
-  const password = checkPassword(locale, field(body, 'password'), errors, mode === 'register');
-
-  let image: string | null = null;
-  if (body['image'] !== undefined) {
-    image = field(body, 'image');
-    if (image === null || image === '') addError(errors, 'image', text(locale, 'pictureInvalid'));
-  } else if (mode === 'register') {
-    addError(errors, 'image', text(locale, 'pictureRequired'));
-  }
-
-  const images: ProfileFields['images'] = [];
-  for (const key of Object.keys(body)) {
-    const match = PICTURE_KEY.exec(key);
-    if (!match) continue;
-    const value = field(body, key);
-    if (value === null || value === '') addError(errors, key, text(locale, 'pictureInvalid'));
-    else images.push({ field: key, base64: value });
-  }
-  images.sort((a, b) => pictureNumber(a.field) - pictureNumber(b.field));
-  if (images.length > MAX_PICTURES) addError(errors, 'images', text(locale, 'tooManyPictures'));
-  if (mode === 'register' && images.length === 0 && !Object.keys(errors).some((k) => PICTURE_KEY.test(k))) {
-    addError(errors, 'images', text(locale, 'pictureRequired'));
-  }
-
-  const idToken = field(body, 'id_token');
-  return {
-    fields: {
-      name,
-      phone1,
-      whatsapp,
-      mainCategoryId,
-      subCategoryId: sub === 0 ? null : sub,
-      countryId,
-      stateId,
-      cityId,
-      description,
-      password,
-      image,
-      images,
-      idToken: idToken === '' ? null : idToken,
-    },
-    errors,
-  };
+  return typeof value === 'string' ? value : '';
 }
 
 function pictureNumber(key: string): number {
   return Number(PICTURE_KEY.exec(key)?.[1] ?? 0);
+}
+
+/**
+ * The fields of a registration or edit body. Its schema has checked the shape
+ * of each; a field it refused is named in the errors and not looked at again.
+ * Only the keys named here are read: anything else the body carries is ignored.
+ */
+export function readProfileForm(body: ProfileBody): ProfileFields {
+  const id = (key: string) => Number(textOf(body, key));
+  const sub = id('sub_category_id');
+  const password = textOf(body, 'password');
+  const idToken = textOf(body, 'id_token');
+  const images = Object.keys(body)
+    .filter((key) => PICTURE_KEY.test(key) && textOf(body, key) !== '')
+    .map((key) => ({ field: key, base64: textOf(body, key) }))
+    .sort((a, b) => pictureNumber(a.field) - pictureNumber(b.field));
+  return {
+    name: textOf(body, 'name').trim(),
+    phone1: textOf(body, 'phone1'),
+    whatsapp: textOf(body, 'whatsapp'),
+    mainCategoryId: id('main_category_id'),
+    subCategoryId: sub === 0 ? null : sub,
+    countryId: id('country_id'),
+    stateId: id('state_id'),
+    cityId: body['city_id'] === undefined ? null : id('city_id'),
+    description: textOf(body, 'description').trim(),
+    password: password === '' ? null : password,
+    image: body['image'] === undefined ? null : textOf(body, 'image'),
+    images,
+    idToken: idToken === '' ? null : idToken,
+  };
+}
+
+/** The provider's columns that a registration and an edit write alike. */
+export function profileColumns(fields: ProfileFields) {
+  return {
+    name: fields.name,
+    // Every write of a name writes its folded form for the search.
+    name_folded: foldName(fields.name),
+    phone1: fields.phone1,
+    whatsapp: fields.whatsapp,
+    main_category_id: fields.mainCategoryId,
+    sub_category_id: fields.subCategoryId,
+    country_id: fields.countryId,
+    state_id: fields.stateId,
+    city_id: fields.cityId,
+    description: escapeHtml(fields.description),
+  };
+}
+
+/**
+ * The rules over all the work pictures of a request: at most ten with those
+ * already stored, and a registration brings at least one.
+ */
+export function checkPictureCount(
+  locale: Locale,
+  fields: ProfileFields,
+  errors: FieldErrors,
+  opts: { stored: number; required: boolean },
+): void {
+  if (errors.images) return;
+  if (opts.stored + fields.images.length > MAX_PICTURES) {
+    errors.images = [text(locale, 'tooManyPictures')];
+  } else if (
+    opts.required &&
+    fields.images.length === 0 &&
+    !Object.keys(errors).some((k) => PICTURE_KEY.test(k))
+  ) {
+    errors.images = [text(locale, 'pictureRequired')];
+  }
+}
+
+type AddError = (key: string, message: MessageKey) => void;
+
+async function checkCategories(db: Db, fields: ProfileFields, errors: FieldErrors, add: AddError) {
+  if (errors.main_category_id) return;
+  if (!(await choices.isMainCategory(db, fields.mainCategoryId))) return add('main_category_id', 'idInvalid');
+  if (errors.sub_category_id) return;
+  if (fields.subCategoryId === null) {
+    if (await choices.hasSubCategories(db, fields.mainCategoryId))
+      add('sub_category_id', 'subCategoryRequired');
+  } else if (!(await choices.isSubCategoryOf(db, fields.subCategoryId, fields.mainCategoryId))) {
+    add('sub_category_id', 'idInvalid');
+  }
+}
+
+async function checkPlaces(db: Db, fields: ProfileFields, errors: FieldErrors, add: AddError) {
+  if (errors.country_id) return;
+  if (!(await choices.isLiveCountry(db, fields.countryId))) return add('country_id', 'idInvalid');
+  if (errors.state_id) return;
+  if (!(await choices.isStateOf(db, fields.stateId, fields.countryId))) return add('state_id', 'idInvalid');
+  if (errors.city_id) return;
+  if (fields.cityId === null) {
+    // The app leaves "city_id" out only for a state without cities.
+    if (await choices.hasCities(db, fields.stateId)) add('city_id', 'cityRequired');
+  } else if (!(await choices.isCityOf(db, fields.cityId, fields.stateId))) {
+    add('city_id', 'idInvalid');
+  }
+}
+
+/**
+ * Checks that the chosen places and categories exist and belong together; a
+ * field the schema refused already is not looked up.
+ */
+export async function checkChoices(
+  db: Db,
+  locale: Locale,
+  fields: ProfileFields,
+  errors: FieldErrors,
+): Promise<void> {
+  const add: AddError = (key, message) => {
+    (errors[key] ??= []).push(text(locale, message));
+  };
+  await checkCategories(db, fields, errors, add);
+  await checkPlaces(db, fields, errors, add);
 }

@@ -1,9 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
-import { nowIso } from '../db/db.ts';
-import type { Database } from '../db/types.ts';
-
-type Executor = Kysely<Database> | Transaction<Database>;
+import type { Db } from '../db/db.ts';
+import { findLiveToken, insertToken, revokeUserTokens } from '../db/queries/accounts.ts';
 
 // Only this hash is stored: a copy of the database holds no usable token.
 export function hashToken(token: string): string {
@@ -11,12 +8,9 @@ export function hashToken(token: string): string {
 }
 
 /** A new bearer token for the provider: 256 random bits, base64url. */
-export async function issueToken(db: Executor, userId: number): Promise<string> {
+export async function issueToken(db: Db, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await db
-    .insertInto('tokens')
-    .values({ user_id: userId, token_hash: hashToken(token), created_at: nowIso(), revoked_at: null })
-    .execute();
+  await insertToken(db, userId, hashToken(token));
   return token;
 }
 
@@ -33,23 +27,12 @@ export interface TokenOwner {
 }
 
 /** The provider that a live token belongs to, or null. */
-export async function tokenOwner(db: Executor, token: string): Promise<TokenOwner | null> {
-  const row = await db
-    .selectFrom('tokens')
-    .select(['id', 'user_id'])
-    .where('token_hash', '=', hashToken(token))
-    .where('revoked_at', 'is', null)
-    .executeTakeFirst();
+export async function tokenOwner(db: Db, token: string): Promise<TokenOwner | null> {
+  const row = await findLiveToken(db, hashToken(token));
   return row ? { userId: row.user_id, tokenId: row.id } : null;
 }
 
 /** Revokes every token of the provider, except `keepTokenId` when given. */
-export async function revokeTokens(db: Executor, userId: number, keepTokenId?: number): Promise<void> {
-  let query = db
-    .updateTable('tokens')
-    .set({ revoked_at: nowIso() })
-    .where('user_id', '=', userId)
-    .where('revoked_at', 'is', null);
-  if (keepTokenId !== undefined) query = query.where('id', '!=', keepTokenId);
-  await query.execute();
+export async function revokeTokens(db: Db, userId: number, keepTokenId?: number): Promise<void> {
+  await revokeUserTokens(db, userId, keepTokenId);
 }

@@ -1,9 +1,9 @@
 // The read queries of the directory. Portable SQL only (SQLite now, PostgreSQL later).
 import { type Selectable, sql } from 'kysely';
-import type { Db } from './db.ts';
-import { foldName } from './fold.ts';
-import type { UserParts } from './records.ts';
-import type { CategoriesTable, ProviderImagesTable } from './types.ts';
+import type { Db } from '../db.ts';
+import { foldName } from '../fold.ts';
+import type { UserParts } from '../records.ts';
+import type { CategoriesTable, ProviderImagesTable } from '../types.ts';
 
 export async function listCountries(db: Db) {
   return db
