@@ -65,3 +65,14 @@ const theme = _lightTheme();
 export function appTheme(): AppTheme {
   return theme;
 }
+
+/** A raised surface: Android's elevation and the matching iOS/web shadow, cast downward by `offsetY`. */
+export function shadow(elevation: number, opacity: number, radius: number, offsetY: number) {
+  return {
+    elevation,
+    shadowColor: '#000',
+    shadowOpacity: opacity,
+    shadowRadius: radius,
+    shadowOffset: { width: 0, height: offsetY },
+  };
+}

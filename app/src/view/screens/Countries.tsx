@@ -6,7 +6,7 @@ import type { Country } from '../../models/country';
 import { replace } from '../../navigation/navigator';
 import { useTranslations } from '../../translation/appTranslations';
 import { AppColors } from '../../utils/appColors';
-import { appTheme } from '../../utils/appThem';
+import { appTheme, shadow } from '../../utils/appThem';
 import { AppSharedPreferences } from '../../utils/appSharedPrefs';
 import { screenAwareSize } from '../../utils/utils';
 import { HomeBackGroundWidget } from '../widgets/HomeBackGroundWidget';
@@ -107,11 +107,7 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: 'transparent',
     backgroundColor: AppColors.white,
-    elevation: 3,
-    shadowColor: '#000',
-    shadowOpacity: 0.12,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
+    ...shadow(3, 0.12, 4, 2),
   },
   selected: { borderColor: appTheme().primaryColor },
   pressed: { opacity: 0.7 },

@@ -6,7 +6,7 @@ import type { CategoryModel } from '../../models/categoryModel';
 import { push } from '../../navigation/navigator';
 import { useSearchProvider } from '../../providers/hooks';
 import { AppColors } from '../../utils/appColors';
-import { appTheme } from '../../utils/appThem';
+import { appTheme, shadow } from '../../utils/appThem';
 import { HomeBackGroundWidget } from '../widgets/HomeBackGroundWidget';
 import { useStartTextAlign } from '../widgets/layoutDirection';
 import { useScreenAwareSize } from '../widgets/screenSize';
@@ -106,11 +106,7 @@ const styles = StyleSheet.create({
     padding: 10,
     borderRadius: 12,
     backgroundColor: AppColors.white,
-    elevation: 2,
-    shadowColor: '#000',
-    shadowOpacity: 0.08,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 1 },
+    ...shadow(2, 0.08, 4, 1),
   },
   pressed: { opacity: 0.7 },
   image: { borderRadius: 8, backgroundColor: AppColors.bgColor },

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppColors } from '../../utils/appColors';
+import { shadow } from '../../utils/appThem';
 
 /** The white card that holds a sign-in form inside `BgWidget`. */
 export function AuthContainer({ children }: { children: ReactNode }) {
@@ -15,10 +16,6 @@ const styles = StyleSheet.create({
     paddingVertical: 20,
     borderRadius: 16,
     backgroundColor: AppColors.white,
-    elevation: 3,
-    shadowColor: '#000',
-    shadowOpacity: 0.12,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
+    ...shadow(3, 0.12, 6, 2),
   },
 });

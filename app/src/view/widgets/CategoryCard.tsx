@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CategoryModel } from '../../models/categoryModel';
 import { AppColors } from '../../utils/appColors';
-import { appTheme } from '../../utils/appThem';
+import { appTheme, shadow } from '../../utils/appThem';
 import { useScreenAwareSize } from './screenSize';
 
 export interface CategoryCardProps {
@@ -57,11 +57,7 @@ const styles = StyleSheet.create({
     gap: 8,
     borderRadius: 12,
     backgroundColor: AppColors.white,
-    elevation: 3,
-    shadowColor: '#000',
-    shadowOpacity: 0.12,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
+    ...shadow(3, 0.12, 4, 2),
   },
   pressed: { opacity: 0.85 },
   name: { ...appTheme().textTheme.title, textAlign: 'center' },

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTranslations } from '../../translation/appTranslations';
 import { AppColors } from '../../utils/appColors';
-import { appTheme } from '../../utils/appThem';
+import { appTheme, shadow } from '../../utils/appThem';
 import { ChoiceList, type ChoiceSheetOptions, type NamedChoice } from './ChoiceSheet';
 import { closeSheet, openSheet, type SheetOptions } from './overlays';
 import { minTouchSize } from './touchTarget';
@@ -90,11 +90,7 @@ const styles = StyleSheet.create({
     borderTopStartRadius: 18,
     borderTopEndRadius: 18,
     overflow: 'hidden',
-    elevation: 12,
-    shadowColor: '#000',
-    shadowOpacity: 0.2,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: -2 },
+    ...shadow(12, 0.2, 10, -2),
   },
   header: { flexDirection: 'row', alignItems: 'center', paddingStart: 16, paddingEnd: 4, paddingTop: 6 },
   title: { ...appTheme().textTheme.headline, flex: 1 },

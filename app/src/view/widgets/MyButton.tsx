@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { appTheme } from '../../utils/appThem';
+import { appTheme, shadow } from '../../utils/appThem';
 import { minTouchSize } from './touchTarget';
 
 export interface MyButtonProps {
@@ -48,11 +48,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     borderRadius: 10,
     backgroundColor: appTheme().accentColor,
-    elevation: 2,
-    shadowColor: '#000',
-    shadowOpacity: 0.15,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
+    ...shadow(2, 0.15, 3, 1),
   },
   pressed: { opacity: 0.8 },
   label: { ...appTheme().textTheme.button, fontSize: 16, textAlign: 'center' },

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { AppColors } from '../../utils/appColors';
-import { appTheme } from '../../utils/appThem';
+import { appTheme, shadow } from '../../utils/appThem';
 import { arrowGlyph } from './BackArrow';
 import { useIsRtl } from './layoutDirection';
 import { minTouchSize } from './touchTarget';
@@ -39,11 +39,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     borderRadius: 10,
     backgroundColor: AppColors.white,
-    elevation: 1,
-    shadowColor: '#000',
-    shadowOpacity: 0.08,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
+    ...shadow(1, 0.08, 3, 1),
   },
   pressed: { backgroundColor: '#F2F2F2' },
   text: { ...appTheme().textTheme.body, color: AppColors.black, flex: 1 },

@@ -6,7 +6,7 @@ import { useAuthProvider } from '../../../providers/hooks';
 import { application } from '../../../translation/application';
 import { useTranslations } from '../../../translation/appTranslations';
 import { AppColors } from '../../../utils/appColors';
-import { appTheme } from '../../../utils/appThem';
+import { appTheme, shadow } from '../../../utils/appThem';
 import { AppSharedPreferences } from '../../../utils/appSharedPrefs';
 import { HomeBackGroundWidget } from '../../widgets/HomeBackGroundWidget';
 import { MyButton } from '../../widgets/MyButton';
@@ -75,11 +75,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderRadius: 14,
     backgroundColor: AppColors.white,
-    elevation: 2,
-    shadowColor: '#000',
-    shadowOpacity: 0.12,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
+    ...shadow(2, 0.12, 3, 1),
   },
   tileSelected: { backgroundColor: appTheme().accentColor },
   tileText: { ...appTheme().textTheme.title, textAlign: 'center' },

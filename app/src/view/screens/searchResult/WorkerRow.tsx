@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { User } from '../../../models/user';
 import { useTranslations } from '../../../translation/appTranslations';
 import { AppColors } from '../../../utils/appColors';
-import { appTheme } from '../../../utils/appThem';
+import { appTheme, shadow } from '../../../utils/appThem';
 import { log } from '../../../utils/log';
 import { DistinctiveView } from '../../widgets/DistinctiveView';
 import { ImageAvatar } from '../../widgets/ImageAvatar';
@@ -101,11 +101,7 @@ const styles = StyleSheet.create({
     padding: 10,
     borderRadius: 12,
     backgroundColor: AppColors.white,
-    elevation: 2,
-    shadowColor: '#000',
-    shadowOpacity: 0.08,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 1 },
+    ...shadow(2, 0.08, 4, 1),
   },
   pressed: { opacity: 0.75 },
   middle: { flex: 1, gap: 2 },
