@@ -14,6 +14,13 @@ export const optionalIdSchema = { type: 'string', pattern: '^([0-9]{1,15})?$' } 
 /** Phone numbers travel in E.164 form. */
 export const E164 = '\\+[1-9]\\d{6,14}';
 
+/** The query of a country's ads and office data. */
+export const countryQuery = {
+  type: 'object',
+  properties: { country_id: idSchema },
+  required: ['country_id'],
+} as const;
+
 export const idParams = {
   type: 'object',
   properties: { id: idSchema },

@@ -1,5 +1,5 @@
 // MoreRepository's endpoints: information pages, office data, contact messages.
-import { answers, idSchema, statusAnswer, trimmedText } from './common.ts';
+import { answers, countryQuery, statusAnswer, trimmedText } from './common.ts';
 import { officeSchema, pageSchema } from './records.ts';
 
 export const pages = {
@@ -11,11 +11,7 @@ export const pages = {
 } as const;
 
 export const office = {
-  querystring: {
-    type: 'object',
-    properties: { country_id: idSchema },
-    required: ['country_id'],
-  },
+  querystring: countryQuery,
   response: answers({
     type: 'object',
     properties: { office: officeSchema },

@@ -1,13 +1,9 @@
 // SearchRepository's endpoints: ads, the provider search and the profile.
-import { answers, idParams, idSchema, optionalIdSchema } from './common.ts';
+import { answers, countryQuery, idParams, optionalIdSchema } from './common.ts';
 import { adSchema, userSchema } from './records.ts';
 
 export const ads = {
-  querystring: {
-    type: 'object',
-    properties: { country_id: idSchema },
-    required: ['country_id'],
-  },
+  querystring: countryQuery,
   response: answers({
     type: 'object',
     properties: { ads: { type: 'array', items: adSchema } },
