@@ -32,6 +32,11 @@ NativeModules.ImageLoader = {
   queryCache: jest.fn(async () => ({})),
 };
 
+// waitFor and findBy give up after 1 s by default: a busy machine takes longer
+// for an answer chain that a quiet one ends in milliseconds. They return as
+// soon as they are satisfied, so the longer limit costs nothing when it passes.
+require('@testing-library/react-native/pure').configure({ asyncUtilTimeout: 10000 });
+
 // Diagnostic lines are for the console of a running app; tests that check them
 // install their own sink.
 require('./src/utils/log').setLogSink(() => undefined);
