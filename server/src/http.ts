@@ -62,11 +62,6 @@ export function notFound(request: FastifyRequest): HttpError {
   return new HttpError(404, text(localeOf(request), 'notFound'));
 }
 
-/** A 422 refusal naming the fields at fault. */
-export function validationFailed(request: FastifyRequest, errors: FieldErrors): HttpError {
-  return new HttpError(422, text(localeOf(request), 'invalidData'), errors);
-}
-
 interface AjvError {
   keyword: string;
   instancePath: string;

@@ -24,10 +24,6 @@ export function pop(): void {
   if (ready() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop());
 }
 
-export function canPop(): boolean {
-  return ready() && navigationRef.canGoBack();
-}
-
 /** Removes every screen above the first, then pushes one. */
 export function pushAboveFirst<R extends RouteName>(name: R, params?: ParamsOf<R>): void {
   if (!ready()) return;

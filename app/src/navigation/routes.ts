@@ -23,14 +23,3 @@ export type RootStackParamList = {
 };
 
 export type RouteName = keyof RootStackParamList;
-
-export const namedRoutes = [
-  '/home',
-  '/SubCategories',
-  '/forgetPass',
-  '/registration',
-  '/login',
-  '/searchResult',
-  '/MsgContactUs',
-  '/ChangeLang',
-] as const;
