@@ -15,6 +15,7 @@ import { InputWidget } from '../widgets/InputWidget';
 import { useTextController } from '../widgets/textController';
 import { minTouchSize } from '../widgets/touchTarget';
 import { errorText } from './shared/errorText';
+import { failureLine } from './shared/failureLine';
 import { PlaceFilter } from './searchResult/PlaceFilter';
 import { WorkerRow, workerRowHeight } from './searchResult/WorkerRow';
 
@@ -85,7 +86,9 @@ export function SearchResult(_props: object) {
     void search.doSearch();
   }
 
-  const showEmpty = search.sartSearch && !search.isLoading && search.workers.length === 0;
+  // A failed search found nothing to report: the try-again panel says why instead.
+  const ended = search.sartSearch && !search.isLoading && !search.isTryAgain;
+  const showEmpty = ended && search.workers.length === 0;
 
   return (
     <HomeBackGroundWidget
@@ -93,6 +96,7 @@ export function SearchResult(_props: object) {
       title={t.text('Listofworkers')}
       isLoading={search.isLoading}
       isTryAgain={search.isTryAgain}
+      failureText={search.isTryAgain ? failureLine(search.failure, t) : null}
       onTryAgain={() => void search.doSearch()}
       hasBack
       backFunction={() => void _onBackPress()}
