@@ -68,6 +68,26 @@ describe('SearchResult', () => {
     expect(screen.queryByText('No results')).toBeNull();
   });
 
+  it.each<[string, User[], string]>([
+    ['two', workers, '\u2068Plumbing\u2069 · 2 providers'],
+    ['one', [workers[0]!], '\u2068Plumbing\u2069 · 1 provider'],
+    ['none', [], '\u2068Plumbing\u2069 · 0 providers'],
+  ])('names the category and the number of providers shown: %s', async (_case, found, line) => {
+    const { search } = await open();
+    answer = async () => found;
+    await act(async () => search.doSearch());
+    expect(screen.getByTestId('results-summary')).toHaveTextContent(line);
+    expect(screen.queryByText('No results') !== null).toBe(found.length === 0);
+  });
+
+  it('each row counts its views in the plural the number takes', async () => {
+    const { search } = await open();
+    answer = async () => [User.fromJson({ id: 9, name: 'New Plumber', views: 1 }), workers[0]!];
+    await act(async () => search.doSearch());
+    expect(screen.getByText('1 view')).toBeTruthy();
+    expect(screen.getByText('7 views')).toBeTruthy();
+  });
+
   it('shows the empty text only once a search has ended without providers', async () => {
     let finish!: (v: User[]) => void;
     const { search } = await open();
