@@ -34,9 +34,9 @@ const workers = [
 let paths: string[];
 let answer: () => Promise<User[]>;
 
-async function open() {
+async function open(found: User[] = workers) {
   paths = [];
-  answer = async () => workers;
+  answer = async () => found;
   jest.spyOn(SearchRepository.prototype, 'search').mockImplementation(async ({ url }) => {
     paths.push(url);
     return answer();
@@ -73,17 +73,13 @@ describe('SearchResult', () => {
     ['one', [workers[0]!], '\u2068Plumbing\u2069 · 1 provider'],
     ['none', [], '\u2068Plumbing\u2069 · 0 providers'],
   ])('names the category and the number of providers shown: %s', async (_case, found, line) => {
-    const { search } = await open();
-    answer = async () => found;
-    await act(async () => search.doSearch());
+    await open(found);
     expect(screen.getByTestId('results-summary')).toHaveTextContent(line);
     expect(screen.queryByText('No results') !== null).toBe(found.length === 0);
   });
 
   it('each row counts its views in the plural the number takes', async () => {
-    const { search } = await open();
-    answer = async () => [User.fromJson({ id: 9, name: 'New Plumber', views: 1 }), workers[0]!];
-    await act(async () => search.doSearch());
+    await open([User.fromJson({ id: 9, name: 'New Plumber', views: 1 }), workers[0]!]);
     expect(screen.getByText('1 view')).toBeTruthy();
     expect(screen.getByText('7 views')).toBeTruthy();
   });
