@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { get, kuwait } from './support';
+import { get, kuwait, table } from './support';
 
 // The directory journeys on the demo data, in Arabic. What the journeys look
 // for is read from the API first, so they follow the seed.
@@ -209,4 +209,81 @@ test('share a profile as a short link; the link opens the same profile, also on 
   await odd.goto('/kaviloUsers?id=1%2F..%2F2');
   await expect(odd.getByRole('tab', { name: 'الرئيسية', exact: true })).toBeVisible();
   await expect(visible(odd, 'profile-name')).toHaveCount(0);
+});
+
+test('results name the category and count its providers; a link to a profile that is gone says so', async ({
+  page,
+  request,
+}) => {
+  const texts = table('ar');
+  const country = await kuwait(request);
+  const { main_categories } = await get<{ main_categories: Category[] }>(request, '/api/main_categories');
+  const category = main_categories.find((c) => !c.children?.length)!;
+  const list = await providers(request, country.id, category.id);
+  const plural = new Intl.PluralRules('ar').select(list.length);
+  const count = texts[`providers_${plural}`]!.replace('{n}', String(list.length));
+
+  await chooseCountry(page, country.name);
+  await page.getByRole('button', { name: category.name, exact: true }).click();
+  await expectRows(page, list);
+  await expect(visible(page, 'results-summary')).toHaveText(`\u2068${category.name}\u2069 · ${count}`);
+
+  // An id that is a number but no provider's: the panel says the profile no longer exists.
+  await page.goto('/kaviloUsers?id=987654321');
+  await expect(visible(page, 'try-again-reason')).toHaveText(texts.profileNotFound!);
+  await expect(
+    visible(page, 'try-again-panel').getByRole('button', { name: texts.tryAgain, exact: true }),
+  ).toBeVisible();
+});
+
+test('in Arabic the picture slider starts at the right and its dots follow, the first dot rightmost', async ({
+  page,
+  request,
+}) => {
+  const country = await kuwait(request);
+  const { main_categories } = await get<{ main_categories: Category[] }>(request, '/api/main_categories');
+  let withPictures: { id: number; images: unknown[] } | null = null;
+  for (const category of main_categories.filter((c) => !c.children?.length)) {
+    for (const p of await providers(request, country.id, category.id)) {
+      const { technican } = await get<{ technican: { id: number; images?: unknown[] } }>(
+        request,
+        `/api/technicans/${p.id}`,
+      );
+      if ((technican.images?.length ?? 0) >= 3)
+        withPictures = { id: technican.id, images: technican.images! };
+      if (withPictures) break;
+    }
+    if (withPictures) break;
+  }
+  expect(withPictures, 'a demo provider with three pictures or more').toBeTruthy();
+
+  await chooseCountry(page, country.name);
+  await page.goto(`/kaviloUsers?id=${withPictures!.id}`);
+  const dots = visible(page, 'profile-dots').locator('[data-testid^="dot"]');
+  await expect(dots).toHaveCount(withPictures!.images.length);
+  const xs = async () =>
+    dots.evaluateAll((els) =>
+      els.map((e) => ({
+        current: e.getAttribute('data-testid') === 'dot-current',
+        x: e.getBoundingClientRect().x,
+      })),
+    );
+  // Right to left: each dot stands left of the one before it, and the first is the current one.
+  const first = await xs();
+  expect(first.every((d, i) => i === 0 || d.x < first[i - 1]!.x)).toBe(true);
+  expect(first.map((d) => d.current)).toEqual(first.map((_, i) => i === 0));
+
+  // The picture shown is the one at the slider's right end of the list: the list scrolled to its end.
+  const slider = visible(page, 'profile-slider');
+  const scrolled = () =>
+    slider.evaluate((box) => {
+      const scroller = [...box.querySelectorAll('*')].find((e) => e.scrollWidth > e.clientWidth + 1)!;
+      return Math.round(scroller.scrollLeft / scroller.clientWidth);
+    });
+  const pages = withPictures!.images.length + 1;
+  await expect.poll(scrolled).toBe(pages - 1);
+
+  // It turns by itself towards the left: the second dot, left of the first, becomes the current one.
+  await expect.poll(async () => (await xs()).findIndex((d) => d.current), { timeout: 20_000 }).toBe(1);
+  await expect.poll(scrolled).toBe(pages - 2);
 });

@@ -247,6 +247,8 @@ test('a page and a provider description holding scripts, handlers, javascript: l
 async function expectTryAgain(page: Page): Promise<void> {
   await expect(visible(page, 'try-again-panel')).toBeVisible();
   await expect(visible(page, 'loading-veil')).toHaveCount(0);
+  // and it says why
+  await expect(visible(page, 'try-again-reason')).toHaveText(ar.failNoConnection!);
 }
 
 /** The server back, the panel's try-again restores the screen, which `shown` proves. */

@@ -30,6 +30,8 @@ export class SearchProvider extends Observable {
   workers: User[] = [];
   isLoading = false;
   isTryAgain = false;
+  /** The failure that offered try-again (null while none is offered), for the line saying why. */
+  failure: unknown = null;
   sartSearch = false;
 
   // One ticket per visit, taken by cleanResult: an answer that arrives after its
@@ -78,6 +80,7 @@ export class SearchProvider extends Observable {
       if (this._visits.isNewest(visit)) {
         this.isLoading = false;
         this.isTryAgain = false;
+        this.failure = null;
       }
       return result;
     } catch (error) {
@@ -85,6 +88,7 @@ export class SearchProvider extends Observable {
       if (this._visits.isNewest(visit)) {
         this.isLoading = false;
         this.isTryAgain = true;
+        this.failure = error;
       }
       return [];
     }
@@ -96,6 +100,7 @@ export class SearchProvider extends Observable {
     this.workers = [];
     this.isLoading = true;
     this.isTryAgain = false;
+    this.failure = null;
     this.sartSearch = true;
     this.countryId = AppSharedPreferences.instance.countryId;
     this.stateId = null;
@@ -119,6 +124,7 @@ export class SearchProvider extends Observable {
     this.workers = [];
     this.isLoading = true;
     this.isTryAgain = false;
+    this.failure = null;
     this.sartSearch = true;
     this.notify();
 
@@ -142,6 +148,7 @@ export class SearchProvider extends Observable {
       log('error: ' + errorText(error));
       this.isLoading = false;
       this.isTryAgain = true;
+      this.failure = error;
       this.notify();
     }
   }
@@ -159,6 +166,7 @@ export class SearchProvider extends Observable {
     this.workers = [];
     this.isLoading = false;
     this.isTryAgain = false;
+    this.failure = null;
     this.sartSearch = false;
     this.notify();
   }

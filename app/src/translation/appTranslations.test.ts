@@ -11,7 +11,7 @@ import { AppTranslationsDelegate } from './appTranslationsDelegate';
 const locale = (languageCode: string) => ({ languageCode, countryCode: '' });
 
 // Kept in both tables though no screen shows them.
-const knownUnused = ['passwordRecovery', 'register', 'registerNewAccount'];
+const knownUnused = ['clickHere', 'passwordRecovery', 'register', 'registerNewAccount'];
 
 /**
  * Every key the app's code can look up. The compiler already rejects a key
@@ -79,6 +79,12 @@ test('no text is left empty or untranslated', () => {
   }
   const arabic = /[\u0600-\u06FF]/;
   expect(Object.entries(ar as Record<string, string>).filter(([, t]) => !arabic.test(t))).toEqual([]);
+});
+
+test('both languages write numbers in Latin digits, as the phone numbers beside them', () => {
+  const otherDigits = /[\u0660-\u0669\u06F0-\u06F9]/;
+  for (const table of [ar, en] as Record<string, string>[])
+    expect(Object.entries(table).filter(([, t]) => otherDigits.test(t))).toEqual([]);
 });
 
 test('texts are empty while loading, then come from the chosen language', async () => {

@@ -89,6 +89,7 @@ export function CategoriesTab() {
       title={t.text('homeHello')}
       isLoading={isLoading}
       isTryAgain={isTryAgain}
+      failureText={state.failureText}
       onTryAgain={() => void state.gitAdsData()}
     >
       {ads.length > 0 && (

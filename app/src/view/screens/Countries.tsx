@@ -81,6 +81,7 @@ export function Countries({ hasBack = false }: { hasBack?: boolean }) {
       title={t.text('SelectCountry')}
       isLoading={isLoading}
       isTryAgain={isTryAgain}
+      failureText={state.failureText}
       onTryAgain={() => void state.gitCountriesData()}
       hasBack={hasBack}
     >

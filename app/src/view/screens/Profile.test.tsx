@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { Dimensions, FlatList } from 'react-native';
 
 import { User } from '../../models/user';
 import { launch } from '../../platform/launcher';
@@ -84,6 +84,16 @@ describe('Profile', () => {
     await open(provider({ portfolio_link: 'https://works.test/sami' }));
     await act(async () => fireEvent.press(screen.getByTestId('profile-portfolio')));
     expect(launch).toHaveBeenLastCalledWith('https://works.test/sami');
+    // The button says what it opens.
+    expect(screen.getByRole('link', { name: 'Open the portfolio' })).toBeTruthy();
+  });
+
+  it.each([
+    ['1 view', 1],
+    ['2 views', 2],
+  ])('the view count reads "%s"', async (text, views) => {
+    await open(provider({ views }));
+    expect(screen.getByText(text)).toBeTruthy();
   });
 
   it.each([
@@ -154,6 +164,32 @@ describe('Profile', () => {
     await act(async () => jest.advanceTimersByTime(4000 + 900));
     expect(dots()).toEqual(['dot', 'dot-current', 'dot']);
     await act(async () => jest.advanceTimersByTime(2 * 4900));
+    expect(dots()).toEqual(['dot-current', 'dot', 'dot']);
+  });
+
+  it('in Arabic the slider moves in the reading direction: first picture at the right, the next from the left', async () => {
+    jest.useFakeTimers({ doNotFake: ['performance'] });
+    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    await open(provider({ images: [picture(1), picture(2), picture(3)] }), 5, { locale: 'ar' });
+    const width = Dimensions.get('window').width;
+    const offsets = () => scrolls.mock.calls.map(([{ offset }]) => offset / width);
+    const dots = () => screen.getAllByTestId(/^dot/).map((d) => d.props.testID);
+    // The list holds [copy of 1, 3, 2, 1] left to right: the first picture is the rightmost.
+    expect(offsets().at(-1)).toBe(3);
+    expect(dots()).toEqual(['dot-current', 'dot', 'dot']);
+
+    scrolls.mockClear();
+    await act(async () => jest.advanceTimersByTime(4000 + 900));
+    const advance = offsets();
+    expect(advance.at(-1)).toBe(2);
+    expect(advance.every((o, i) => i === 0 || o <= advance[i - 1]!)).toBe(true);
+    expect(dots()).toEqual(['dot', 'dot-current', 'dot']);
+
+    // From the last picture it moves on leftwards onto the copy of the first, then stands on the first.
+    await act(async () => jest.advanceTimersByTime(4900));
+    scrolls.mockClear();
+    await act(async () => jest.advanceTimersByTime(4900));
+    expect(offsets().slice(-2)).toEqual([0, 3]);
     expect(dots()).toEqual(['dot-current', 'dot', 'dot']);
   });
 

@@ -131,6 +131,7 @@ export function Profile({ id, hasBck, hasBack }: ProfileProps) {
         title={t.text('profile')}
         isLoading={isLoading}
         isTryAgain={isTryAgain}
+        failureText={state.failureText}
         onTryAgain={() => void state.getWorkerDetails()}
         hasBack={(hasBck ?? hasBack) !== false}
         appBarMargin={{ margin: 0 }}

@@ -34,9 +34,9 @@ const workers = [
 let paths: string[];
 let answer: () => Promise<User[]>;
 
-async function open() {
+async function open(found: User[] = workers) {
   paths = [];
-  answer = async () => workers;
+  answer = async () => found;
   jest.spyOn(SearchRepository.prototype, 'search').mockImplementation(async ({ url }) => {
     paths.push(url);
     return answer();
@@ -72,6 +72,22 @@ describe('SearchResult', () => {
     expect(screen.getAllByTestId(/^worker-/).map((r) => r.props.testID)).toEqual(['worker-1', 'worker-2']);
     expect(screen.getAllByText('Featured')).toHaveLength(1);
     expect(screen.queryByText('No results')).toBeNull();
+  });
+
+  it.each<[string, User[], string]>([
+    ['two', workers, '\u2068Plumbing\u2069 · 2 providers'],
+    ['one', [workers[0]!], '\u2068Plumbing\u2069 · 1 provider'],
+    ['none', [], '\u2068Plumbing\u2069 · 0 providers'],
+  ])('names the category and the number of providers shown: %s', async (_case, found, line) => {
+    await open(found);
+    expect(screen.getByTestId('results-summary')).toHaveTextContent(line);
+    expect(screen.queryByText('No results') !== null).toBe(found.length === 0);
+  });
+
+  it('each row counts its views in the plural the number takes', async () => {
+    await open([User.fromJson({ id: 9, name: 'New Plumber', views: 1 }), workers[0]!]);
+    expect(screen.getByText('1 view')).toBeTruthy();
+    expect(screen.getByText('7 views')).toBeTruthy();
   });
 
   it('shows the empty text only once a search has ended without providers', async () => {

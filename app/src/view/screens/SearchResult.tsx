@@ -8,13 +8,16 @@ import { pop, push } from '../../navigation/navigator';
 import { openExternal } from '../../platform/launcher';
 import { useSearch } from '../../providers/hooks';
 import { useTranslations } from '../../translation/appTranslations';
+import { countText, providersForms } from '../../translation/plural';
 import { appTheme } from '../../utils/appThem';
 import { log } from '../../utils/log';
 import { HomeBackGroundWidget } from '../widgets/HomeBackGroundWidget';
 import { InputWidget } from '../widgets/InputWidget';
+import { useStartTextAlign } from '../widgets/layoutDirection';
 import { useTextController } from '../widgets/textController';
 import { minTouchSize } from '../widgets/touchTarget';
 import { errorText } from './shared/errorText';
+import { failureLine } from './shared/failureLine';
 import { PlaceFilter } from './searchResult/PlaceFilter';
 import { WorkerRow, workerRowHeight } from './searchResult/WorkerRow';
 
@@ -46,12 +49,19 @@ function _buildWorkerRow(worker: User) {
 
 const renderItem = ({ item }: ListRenderItemInfo<User>) => _buildWorkerRow(item);
 
+/** "Plumbing · 2 providers": the name isolated, so a name in the other script keeps its place. */
+export function resultsSummary(categoryName: string, count: string): string {
+  const name = categoryName === '' ? '' : '\u2068' + categoryName + '\u2069';
+  return [name, count].filter((part) => part !== '').join(' · ');
+}
+
 /** The providers of the chosen category, narrowed by state, city and name. */
 export function SearchResult(_props: object) {
   const t = useTranslations();
   const search = useSearch();
   const navigation = useNavigation();
   const field = useTextController();
+  const startAlign = useStartTextAlign();
   const cleaned = useRef(false);
 
   // Every way out of this screen (the back control, the system's or the
@@ -85,7 +95,10 @@ export function SearchResult(_props: object) {
     void search.doSearch();
   }
 
-  const showEmpty = search.sartSearch && !search.isLoading && search.workers.length === 0;
+  // A failed search found nothing to report: the try-again panel says why instead.
+  const ended = search.sartSearch && !search.isLoading && !search.isTryAgain;
+  const showEmpty = ended && search.workers.length === 0;
+  const categoryName = search.selectedCategory?.name ?? '';
 
   return (
     <HomeBackGroundWidget
@@ -93,6 +106,7 @@ export function SearchResult(_props: object) {
       title={t.text('Listofworkers')}
       isLoading={search.isLoading}
       isTryAgain={search.isTryAgain}
+      failureText={search.isTryAgain ? failureLine(search.failure, t) : null}
       onTryAgain={() => void search.doSearch()}
       hasBack
       backFunction={() => void _onBackPress()}
@@ -119,6 +133,11 @@ export function SearchResult(_props: object) {
         </Pressable>
         <PlaceFilter search={search} />
       </View>
+      {(categoryName !== '' || ended) && (
+        <Text style={[styles.summary, startAlign]} numberOfLines={1} testID="results-summary">
+          {resultsSummary(categoryName, ended ? countText(t, providersForms, search.workers.length) : '')}
+        </Text>
+      )}
       {showEmpty ? (
         <View style={styles.empty}>
           <Text style={styles.emptyText}>{t.text('noresult')}</Text>
@@ -145,6 +164,7 @@ export function SearchResult(_props: object) {
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   searchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, gap: 4, marginBottom: 8 },
+  summary: { ...appTheme().textTheme.body, fontSize: 14, paddingHorizontal: 16, marginBottom: 8 },
   iconButton: { width: minTouchSize, height: minTouchSize, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: 12, paddingBottom: 16 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },

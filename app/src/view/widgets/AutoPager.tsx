@@ -9,7 +9,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { leftToRightProps } from './layoutDirection';
+import { leftToRightProps, useIsRtl } from './layoutDirection';
 
 /** The material "fast out, slow in" curve. */
 export const fastOutSlowIn = Easing.bezier(0.4, 0, 0.2, 1);
@@ -33,8 +33,10 @@ export interface AutoPagerProps<T> {
  * One page at a time across the given width: a horizontal paging list that
  * advances by itself and wraps from the last page to the first (through a
  * copy of the first page, so the wrap moves forward too). With one page it
- * stands still. Always laid out left to right, so paging is the same in
- * both reading directions.
+ * stands still. It moves in the reading direction: in Arabic the first page
+ * stands at the right and the next comes in from the left. The list itself
+ * stays left to right (browsers disagree on scroll offsets right to left)
+ * and holds the pages in reverse order instead.
  */
 export function AutoPager<T>({
   pages,
@@ -49,7 +51,14 @@ export function AutoPager<T>({
 }: AutoPagerProps<T>) {
   const count = pages.length;
   const looping = count > 1;
+  const rtl = useIsRtl();
+  // In reading order: the pages, then the copy of the first.
   const data = useMemo(() => (looping ? [...pages, pages[0]!] : [...pages]), [pages, looping]);
+  const laidOut = useMemo(() => (rtl ? [...data].reverse() : data), [data, rtl]);
+  const last = data.length - 1;
+  // Between a page's place in reading order and its place in the list, both ways.
+  const slotOf = useCallback((index: number) => (rtl ? last - index : index), [rtl, last]);
+  const offsetOf = useCallback((index: number) => slotOf(index) * width, [slotOf, width]);
   const list = useRef<FlatList<T>>(null);
   const [offset] = useState(() => new Animated.Value(0));
   const page = useRef(0);
@@ -81,13 +90,13 @@ export function AutoPager<T>({
     return () => offset.removeListener(id);
   }, [offset]);
 
-  // A new set of pages starts again at the first.
+  // A new set of pages (or a new direction) starts again at the first.
   useEffect(() => {
     page.current = 0;
     reported.current = 0;
-    offset.setValue(0);
-    list.current?.scrollToOffset({ offset: 0, animated: false });
-  }, [data, offset]);
+    offset.setValue(offsetOf(0));
+    list.current?.scrollToOffset({ offset: offsetOf(0), animated: false });
+  }, [laidOut, offset, offsetOf]);
 
   useEffect(() => {
     if (!looping || width <= 0) return;
@@ -97,9 +106,9 @@ export function AutoPager<T>({
       const to = from + 1;
       animating.current = true;
       setPaging(false);
-      offset.setValue(from * width);
+      offset.setValue(offsetOf(from));
       Animated.timing(offset, {
-        toValue: to * width,
+        toValue: offsetOf(to),
         duration,
         easing: fastOutSlowIn,
         useNativeDriver: false,
@@ -108,7 +117,7 @@ export function AutoPager<T>({
         setPaging(true);
         // Landed on the copy of the first page: jump back to the real one.
         page.current = to >= count ? 0 : to;
-        if (to >= count) list.current?.scrollToOffset({ offset: 0, animated: false });
+        if (to >= count) list.current?.scrollToOffset({ offset: offsetOf(0), animated: false });
         report(page.current);
       });
     }, interval);
@@ -117,21 +126,22 @@ export function AutoPager<T>({
       offset.stopAnimation();
       animating.current = false;
     };
-  }, [looping, width, interval, duration, count, offset, report]);
+  }, [looping, width, interval, duration, count, offset, offsetOf, report]);
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       if (animating.current || width <= 0) return;
-      const index = Math.round(event.nativeEvent.contentOffset.x / width);
+      const slot = Math.min(last, Math.max(0, Math.round(event.nativeEvent.contentOffset.x / width)));
+      const index = slotOf(slot);
       if (looping && index >= count) {
-        list.current?.scrollToOffset({ offset: 0, animated: false });
+        list.current?.scrollToOffset({ offset: offsetOf(0), animated: false });
         page.current = 0;
       } else {
-        page.current = Math.max(0, index);
+        page.current = index;
       }
       report(page.current);
     },
-    [width, looping, count, report],
+    [width, looping, count, last, slotOf, offsetOf, report],
   );
 
   const getItemLayout = useCallback(
@@ -143,15 +153,19 @@ export function AutoPager<T>({
     <View style={[styles.box, { width, height }]} {...leftToRightProps} testID={testID}>
       <FlatList
         ref={list}
-        data={data}
+        data={laidOut}
         horizontal
         pagingEnabled={paging}
         showsHorizontalScrollIndicator={false}
-        keyExtractor={(item, index) => (index === count ? `copy:${keyOf(item, 0)}` : keyOf(item, index))}
-        renderItem={({ item, index }) => (
-          <View style={{ width, height }}>{renderPage(item, index % count)}</View>
+        keyExtractor={(item, slot) => {
+          const index = slotOf(slot);
+          return index === count ? `copy:${keyOf(item, 0)}` : keyOf(item, index);
+        }}
+        renderItem={({ item, index: slot }) => (
+          <View style={{ width, height }}>{renderPage(item, slotOf(slot) % count)}</View>
         )}
         getItemLayout={getItemLayout}
+        initialScrollIndex={slotOf(0)}
         onScroll={onScroll}
         scrollEventThrottle={16}
         onScrollBeginDrag={() => {

@@ -1,7 +1,8 @@
-import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { pop } from '../../navigation/navigator';
 import { useTranslations } from '../../translation/appTranslations';
+import { AppColors } from '../../utils/appColors';
 import { appTheme } from '../../utils/appThem';
 import { MyButton } from './MyButton';
 import { UndlineBtn } from './UndlineBtn';
@@ -10,6 +11,8 @@ export interface FrameFlags {
   isLoading?: boolean;
   isTryAgain?: boolean;
   onTryAgain?: () => void;
+  /** Why the load failed, shown above the try-again button. */
+  failureText?: string | null;
 }
 
 /** True while a veil covers the frame, so the content beneath must not take touches. */
@@ -23,7 +26,7 @@ const takeTouch = () => true;
  * The two layers every frame stacks over its content: the loading veil and,
  * above it, the try-again panel. Both take every touch.
  */
-export function FrameOverlays({ isLoading, isTryAgain, onTryAgain }: FrameFlags) {
+export function FrameOverlays({ isLoading, isTryAgain, onTryAgain, failureText }: FrameFlags) {
   const t = useTranslations();
   const screen = useWindowDimensions();
   return (
@@ -40,6 +43,15 @@ export function FrameOverlays({ isLoading, isTryAgain, onTryAgain }: FrameFlags)
       )}
       {isTryAgain === true && (
         <View style={styles.veil} onStartShouldSetResponder={takeTouch} testID="try-again-panel">
+          {failureText != null && failureText !== '' && (
+            <Text
+              style={[styles.reason, { maxWidth: screen.width * 0.8 }]}
+              accessibilityLiveRegion="polite"
+              testID="try-again-reason"
+            >
+              {failureText}
+            </Text>
+          )}
           <MyButton
             label={t.text('tryAgain')}
             onPress={onTryAgain}
@@ -60,5 +72,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 8,
+  },
+  // On a white ground of its own: the veil lets the content show through.
+  reason: {
+    ...appTheme().textTheme.body,
+    textAlign: 'center',
+    marginBottom: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 8,
+    backgroundColor: AppColors.white,
+    overflow: 'hidden',
   },
 });

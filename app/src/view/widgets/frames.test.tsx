@@ -72,6 +72,26 @@ describe('frame overlays', () => {
     expect(onTryAgain).toHaveBeenCalledTimes(1);
   });
 
+  it('says why above its buttons when told, and adds no line when not', async () => {
+    const { rerenderUi } = await renderWithApp(
+      frame({ isTryAgain: true, failureText: 'No connection. Check your internet and try again' }),
+      { locale: 'en' },
+    );
+    const panel = within(screen.getByTestId('try-again-panel'));
+    expect(panel.getByTestId('try-again-reason')).toHaveTextContent(
+      'No connection. Check your internet and try again',
+    );
+    const tree = JSON.stringify(screen.toJSON());
+    expect(tree.indexOf('No connection')).toBeLessThan(tree.indexOf('Try again'));
+    expect(tree.indexOf('Try again')).toBeLessThan(tree.indexOf('"Back"'));
+    rerenderUi(frame({ isTryAgain: true, failureText: null }));
+    expect(screen.queryByTestId('try-again-reason')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+    // and a line with no panel is not shown
+    rerenderUi(frame({ failureText: 'stale' }));
+    expect(screen.queryByText('stale')).toBeNull();
+  });
+
   it('the "back" text button closes the screen even when a backFunction is given', async () => {
     const backFunction = jest.fn();
     await renderWithApp(frame({ isTryAgain: true, hasBack: true, backFunction }), { locale: 'en', below });

@@ -38,7 +38,13 @@ export function Registration(props: RegistrationProps) {
   }, [s]);
 
   return (
-    <BgWidget notHasImage isLoading={s.isLoading} isTryAgain={s.isTryAgain} onTryAgain={() => void s.retry()}>
+    <BgWidget
+      notHasImage
+      isLoading={s.isLoading}
+      isTryAgain={s.isTryAgain}
+      failureText={s.failureText}
+      onTryAgain={() => void s.retry()}
+    >
       <View style={styles.gapBelow}>
         <AuthContainer>
           <Form autovalidate={s.submit.showFieldErrors}>

@@ -63,6 +63,7 @@ export function MoreTab(_props: object) {
       centerTitle
       isLoading={state.isLoading}
       isTryAgain={state.isTryAgain}
+      failureText={state.failureText}
       onTryAgain={() => void state._getData()}
     >
       {/* The bar stays; the entries scroll when the server's pages do not fit. */}

@@ -82,6 +82,7 @@ export function MsgContactUs(_props: object) {
       title={t.text('contact_us')}
       isLoading={state.isLoading}
       isTryAgain={state.isTryAgain}
+      failureText={state.failureText}
       onTryAgain={() => void state._onSend()}
     >
       <Form ref={(form) => state.setForm(form)} autovalidate>

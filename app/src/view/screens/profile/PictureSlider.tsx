@@ -39,7 +39,11 @@ export function PictureSlider({
   );
 }
 
-/** One dot per picture over the slider's foot, the shown one in the accent colour. */
+/**
+ * One dot per picture over the slider's foot, the shown one in the accent
+ * colour. They follow the reading direction, as the slider does: in Arabic
+ * the first dot is the rightmost.
+ */
 export function PictureIndicators({
   images,
   currentIndex,
@@ -94,7 +98,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'center',
     gap: 6,
-    direction: 'ltr',
   },
   dot: { width: 8, height: 8, borderRadius: 4 },
 });

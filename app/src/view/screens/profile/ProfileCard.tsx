@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { User } from '../../../models/user';
 import { useTranslations } from '../../../translation/appTranslations';
+import { viewsText } from '../../../translation/plural';
 import { appTheme } from '../../../utils/appThem';
 import { DistinctiveView } from '../../widgets/DistinctiveView';
 import { ImageAvatar } from '../../widgets/ImageAvatar';
@@ -32,7 +33,7 @@ export function ProfileCard({ worker }: { worker: User }) {
         <View style={styles.flex} />
         <View style={styles.views}>
           <MaterialIcons name="visibility" size={16} color={appTheme().primaryColor} />
-          <Text style={styles.viewsText}>{`${String(worker.views ?? '')} ${t.text('view')}`}</Text>
+          <Text style={styles.viewsText}>{viewsText(t, worker.views)}</Text>
         </View>
       </View>
     </View>,

@@ -23,7 +23,7 @@ export function PortfolioLink({ onPress }: { onPress: () => void }) {
         style={styles.clickHere}
         testID="profile-portfolio"
       >
-        <Text style={styles.clickHereText}>{t.text('clickHere')}</Text>
+        <Text style={styles.clickHereText}>{t.text('openPortfolio')}</Text>
       </Pressable>
     </View>
   );

@@ -25,6 +25,8 @@ export class ProfileState extends ScreenState {
         log('res: ' + JSON.stringify({ id: worker.id, name: worker.name, status: worker.status }));
       },
       logFailure: (error) => log('error in get profile - ' + errorText(error)),
+      // A shared link may outlive the profile it points at.
+      notFound: 'profileNotFound',
     });
   }
 

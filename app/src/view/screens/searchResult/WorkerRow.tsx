@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { User } from '../../../models/user';
 import { useTranslations } from '../../../translation/appTranslations';
+import { viewsText } from '../../../translation/plural';
 import { AppColors } from '../../../utils/appColors';
 import { appTheme, shadow } from '../../../utils/appThem';
 import { log } from '../../../utils/log';
@@ -64,11 +65,7 @@ export const WorkerRow = memo(function WorkerRow({ worker, onOpen, onCall }: Wor
         </Text>
         {_buildTextWithIcon('phone', isolateLeftToRight(worker.phone1 ?? ''), appTheme().accentColor)}
         {_buildTextWithIcon('place', placeText(worker), 'grey')}
-        {_buildTextWithIcon(
-          'visibility',
-          `${String(worker.views ?? '')} ${t.text('view')}`,
-          appTheme().primaryColor,
-        )}
+        {_buildTextWithIcon('visibility', viewsText(t, worker.views), appTheme().primaryColor)}
       </View>
       <View style={styles.end}>
         {worker.type === 'distinctive' ? <DistinctiveView /> : null}

@@ -1,3 +1,5 @@
+import { FetchDataException } from '../../../networking/customException';
+import { AppTranslations } from '../../../translation/appTranslations';
 import { ScreenState } from './screenState';
 
 function deferred<T>() {
@@ -124,5 +126,45 @@ describe('ScreenState loads', () => {
     expect(drawn).not.toHaveBeenCalled();
     state.attach();
     expect(drawn).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ScreenState failure line', () => {
+  it('says why while try-again is offered, in the language in effect, and goes with the retry', async () => {
+    const state = shownState();
+    state.setTranslations(await AppTranslations.load({ languageCode: 'en', countryCode: '' }));
+    expect(state.failureText).toBeNull();
+
+    const words = jest.fn<Promise<string>, []>();
+    words.mockRejectedValueOnce(new FetchDataException('No Internet connection', null, 'offline'));
+    words.mockResolvedValueOnce('back');
+    await state.show(words);
+    expect(state.failureText).toBe('No connection. Check your internet and try again');
+
+    state.setTranslations(await AppTranslations.load({ languageCode: 'ar', countryCode: '' }));
+    expect(state.failureText).toBe('لا يوجد اتصال بالإنترنت. تحقّق من اتصالك وحاول مرة أخرى');
+
+    const retried = state.retry();
+    expect(state.failureText).toBeNull();
+    await retried;
+    expect([state.word, state.failureText]).toEqual(['back', null]);
+  });
+
+  it('a 404 is named by the load that asked', async () => {
+    class PageState extends ScreenState {
+      open(): Promise<void> {
+        return this.load({
+          fetch: () => Promise.reject(new FetchDataException('gone', 404, 'badAnswer')),
+          land: () => undefined,
+          logFailure: () => undefined,
+          notFound: 'profileNotFound',
+        });
+      }
+    }
+    const state = new PageState();
+    state.attach();
+    state.setTranslations(await AppTranslations.load({ languageCode: 'en', countryCode: '' }));
+    await state.open();
+    expect(state.failureText).toBe('This profile no longer exists');
   });
 });

@@ -5,6 +5,7 @@ import { Observable } from '../../../providers/observable';
 import { useTranslations, type AppTranslations, type TextKey } from '../../../translation/appTranslations';
 import { Tickets } from '../../../utils/tickets';
 import type { FormHandle } from '../../widgets/Form';
+import { failureLine } from './failureLine';
 
 /** One load of a screen: what it asks for, how the answer lands, and the line a failure logs. */
 export interface LoadStep<T> {
@@ -14,6 +15,8 @@ export interface LoadStep<T> {
   land(answer: T): void | Promise<void>;
   /** Writes the failure's diagnostic line; every failure is logged, overtaken or not. */
   logFailure(error: unknown): void;
+  /** What the try-again line calls a 404, when the load asks for one thing that may be gone. */
+  notFound?: TextKey;
 }
 
 /** What a part of a screen state too large for one class reaches of the state holding it. */
@@ -36,6 +39,7 @@ export class ScreenState extends Observable {
   private _isLoading: boolean;
   private _isTryAgain = false;
   private _retry: (() => Promise<void>) | null = null;
+  private _failure: { error: unknown; notFound?: TextKey } | null = null;
   private readonly _tickets = new Tickets();
   private _translations: AppTranslations | null = null;
 
@@ -51,6 +55,12 @@ export class ScreenState extends Observable {
 
   get isTryAgain(): boolean {
     return this._isTryAgain;
+  }
+
+  /** While try-again is offered: the line saying why the load failed, in the current language. */
+  get failureText(): string | null {
+    if (!this._isTryAgain || !this._failure) return null;
+    return failureLine(this._failure.error, this, this._failure.notFound);
   }
 
   /** True while the screen is on display. */
@@ -111,6 +121,7 @@ export class ScreenState extends Observable {
     const current = () => this._shown && this._tickets.isNewest(ticket);
     this._isLoading = true;
     this._isTryAgain = false;
+    this._failure = null;
     this.rebuild();
     try {
       const answer = await step.fetch();
@@ -123,6 +134,7 @@ export class ScreenState extends Observable {
       if (!current()) return;
       this._isLoading = false;
       this._isTryAgain = true;
+      this._failure = { error, notFound: step.notFound };
       this._retry = () => this.load(step);
       this.rebuild();
     }
