@@ -243,6 +243,27 @@ describe('the new-account form', () => {
   });
 });
 
+describe("the server's text limits", () => {
+  it.each([
+    ['registration-name', 100],
+    ['registration-description', 5000],
+    ['registration-password', 200],
+  ])('%s stops at %i characters, with a counter from the last fifth', async (testID, limit) => {
+    await renderForm();
+    const field = () => screen.getByTestId(testID);
+    expect(field().props.maxLength).toBe(limit);
+    const counter = () => screen.queryByTestId(`${testID}-counter`);
+    const nearly = Math.ceil(limit * 0.8);
+
+    fireEvent.changeText(field(), 'a'.repeat(nearly - 1));
+    expect(counter()).toBeNull();
+    fireEvent.changeText(field(), 'a'.repeat(nearly));
+    expect(counter()).toHaveTextContent(`\u2066${nearly}/${limit}\u2069`);
+    fireEvent.changeText(field(), 'a'.repeat(limit));
+    expect(counter()).toHaveTextContent(`\u2066${limit}/${limit}\u2069`);
+  });
+});
+
 describe('loading', () => {
   it('the try-again button after a failed states load repeats only that load', async () => {
     let statesFail = true;
@@ -386,6 +407,19 @@ describe('refusals', () => {
       { errors: { phone1: ['Phone taken'], email: ['Email taken'] } },
       'Email taken',
     ],
+    // The server's limit on a text: the message it sends shows, as any refusal's does.
+    [
+      "a name past the server's limit",
+      422,
+      { message: 'The given data was invalid.', errors: { name: ['This text is too long.'] } },
+      'This text is too long.',
+    ],
+    [
+      "a description past the server's limit",
+      422,
+      { message: 'The given data was invalid.', errors: { description: ['This text is too long.'] } },
+      'This text is too long.',
+    ],
     [
       'a body too large for the server',
       413,
@@ -401,9 +435,9 @@ describe('refusals', () => {
     expect(currentRoute()?.name).toBe('__test');
   });
 
-  it('a refusal naming only "name" shows nothing; going back from the verification sends nothing', async () => {
+  it('a refusal naming only a field outside the table shows nothing; going back from the verification sends nothing', async () => {
     answers['/api/edit_profile'] = () =>
-      json({ message: 'The given data was invalid.', errors: { name: ['Too short'] } }, 422);
+      json({ message: 'The given data was invalid.', errors: { main_category_id: ['Too short'] } }, 422);
     await renderForm({ images: [12] });
     await submitAndVerify();
     await waitFor(() => expect(requestedPaths()).toContain('PUT /api/edit_profile'));
