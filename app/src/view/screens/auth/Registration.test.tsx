@@ -135,14 +135,14 @@ describe('the new-account form', () => {
     await renderForm();
     for (const line of [
       'Add your profile picture',
-      'Choose Main specialty',
-      'Choose Region',
+      'Choose the main specialty',
+      'Choose the region',
       'Add pictures of your work',
     ]) {
       expect(screen.getAllByText(line).length).toBeGreaterThan(0);
     }
-    expect(screen.queryByText('Choose Sub-specialty')).toBeNull();
-    expect(screen.queryByText('Choose City')).toBeNull();
+    expect(screen.queryByText('Choose the sub-specialty')).toBeNull();
+    expect(screen.queryByText('Choose the city')).toBeNull();
     expect(screen.getByTestId('pick-city')).toBeTruthy();
     expect(screen.queryByText('Enter your name')).toBeNull(); // field messages wait for the first press
 
@@ -151,21 +151,21 @@ describe('the new-account form', () => {
     await act(async () => {
       fireEvent.press(screen.getByText('Building'));
     });
-    expect(screen.getByText('Choose Sub-specialty')).toBeTruthy();
+    expect(screen.getByText('Choose the sub-specialty')).toBeTruthy();
     await choose('pick-sub-category', 'Tiles');
-    expect(screen.queryByText('Choose Sub-specialty')).toBeNull();
+    expect(screen.queryByText('Choose the sub-specialty')).toBeNull();
     await choose('pick-main-category', 'Plumbing');
     expect(screen.queryByTestId('pick-sub-category')).toBeNull();
     await choose('pick-main-category', 'Building');
-    expect(screen.getByText('Choose Sub-specialty')).toBeTruthy(); // the sub choice went with the old main one
+    expect(screen.getByText('Choose the sub-specialty')).toBeTruthy(); // the sub choice went with the old main one
 
     await choose('pick-state', 'Hawalli');
-    expect(screen.getByText('Choose City')).toBeTruthy();
+    expect(screen.getByText('Choose the city')).toBeTruthy();
     await choose('pick-city', 'Salmiya');
-    expect(screen.queryByText('Choose City')).toBeNull();
+    expect(screen.queryByText('Choose the city')).toBeNull();
     await choose('pick-state', 'Islands');
     expect(screen.queryByTestId('pick-city')).toBeNull();
-    expect(screen.queryByText('Choose City')).toBeNull();
+    expect(screen.queryByText('Choose the city')).toBeNull();
   });
 
   it('the first press shows the field messages; a new account needs a password; nothing is sent', async () => {
@@ -176,6 +176,7 @@ describe('the new-account form', () => {
     expect(screen.getByText('Enter your name')).toBeTruthy();
     expect(screen.getAllByText('Enter your phone number').length).toBeGreaterThan(0);
     expect(screen.getByText('Enter your password')).toBeTruthy();
+    expect(screen.getByText('Enter a few words about your services')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('registration-phone'), '5x');
     await act(async () => {
       fireEvent.press(screen.getByTestId('registration-submit'));
@@ -280,7 +281,7 @@ describe('loading', () => {
     expect(screen.queryByTestId('try-again-panel')).toBeNull();
     expect(requestedPaths().slice(mark)).toEqual(['GET /api/country_states_with_cities/1']);
     await choose('pick-state', 'Hawalli');
-    expect(screen.getByText('Choose City')).toBeTruthy();
+    expect(screen.getByText('Choose the city')).toBeTruthy();
   });
 });
 
