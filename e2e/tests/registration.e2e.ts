@@ -250,6 +250,14 @@ test('a provider registers with pictures and the SMS code, is activated, found, 
   expect((await edited).status()).toBe(200);
   await expect(page.getByText(ar.editDoneWaitingreview)).toBeVisible();
   await expect(page.getByText(ar.thanku, { exact: true })).toBeVisible();
+  // The confirmation's title shares the bar with its side slot: it still fits on one line.
+  const title = page.getByRole('heading', { name: ar.editProfile, exact: true }).filter({ visible: true });
+  const titleLines = await title.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+  });
+  expect(titleLines).toBe(1);
 
   const after = (await get<{ technican: Provider }>(request, `/api/technicans/${data.id}`)).technican;
   const afterLinks = pictureLinks(after, baseURL!);
