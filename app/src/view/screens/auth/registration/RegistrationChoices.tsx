@@ -27,7 +27,6 @@ function showPicker<T extends NamedChoice>(
   });
 }
 
-
 /** The main specialization and, for one with children, the sub-specialization. */
 export function SpecialityChoices({ s, t }: SectionProps) {
   const red = s.redLines;
