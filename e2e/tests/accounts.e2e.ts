@@ -111,13 +111,8 @@ test('log in as the demo provider: a wrong password shows the server message, th
   expect(await page.evaluate(() => localStorage.getItem('u_id'))).not.toBeNull();
 });
 
-test('recover a password by the SMS code, then log in with the new one', async ({ page, request }) => {
-  const country = await kuwait(request);
-  const provider = await seededProvider(request, country.id);
-  const phone = provider.phone1!;
-  const newPassword = `e2e-${Date.now()}`;
-
-  await startInKuwait(page, request);
+/** From the login tab: the phone, the SMS code and the new password, up to the change's success. */
+async function recoverPassword(page: Page, request: APIRequestContext, phone: string, newPassword: string) {
   await page.getByRole('button', { name: ar.forgetPass, exact: true }).click();
   await expect(page).toHaveURL(/forgetPass$/);
   await visible(page, 'forget-phone').fill(phone);
@@ -141,8 +136,47 @@ test('recover a password by the SMS code, then log in with the new one', async (
 
   await expect(page.getByText(ar.editDone, { exact: true })).toBeVisible();
   await expect(visible(page, 'login-button')).toBeVisible();
+}
+
+test('recover a password by the SMS code, then log in with the new one', async ({ page, request }) => {
+  const country = await kuwait(request);
+  const provider = await seededProvider(request, country.id);
+  const phone = provider.phone1!;
+  const newPassword = `e2e-${Date.now()}`;
+
+  await startInKuwait(page, request);
+  await recoverPassword(page, request, phone, newPassword);
   await logIn(page, phone, newPassword);
   await expectOwnProfile(page);
+});
+
+test("after a recovery the browser's back reopens nothing of the finished flow and sends no SMS", async ({
+  page,
+  request,
+}) => {
+  const country = await kuwait(request);
+  const provider = await seededProvider(request, country.id, 3);
+  const phone = provider.phone1!;
+
+  await startInKuwait(page, request);
+  await recoverPassword(page, request, phone, `e2e-back-${Date.now()}`);
+  const codesAsked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/phone-auth/v1/send')) codesAsked.push(r.url());
+  });
+
+  // Nothing of the flow is left ahead of the page, nor behind it: back lands on the first home.
+  for (const move of ['forward', 'back'] as const) {
+    if (move === 'back') await page.goBack();
+    else await page.goForward();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(visible(page, 'login-button')).toBeVisible();
+    await expect(page.getByText(ar.enterVerCode, { exact: true }).filter({ visible: true })).toHaveCount(0);
+    await expect(page.getByText(ar.enterNewPass, { exact: true }).filter({ visible: true })).toHaveCount(0);
+  }
+  // A code screen would have asked for its code as it opened.
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 300)));
+  expect(codesAsked).toEqual([]);
 });
 
 test('the server refuses a password change without a valid, fresh, unused proof of the same phone', async ({

@@ -152,6 +152,22 @@ async function fillNewAccount(page: Page, p: Places, name: string, phone: string
   await page.getByTestId('registration-password').fill('kavilo-e2e-1');
 }
 
+test("the name and the description stop at the server's limits, with a counter near them", async ({
+  page,
+  request,
+}) => {
+  const p = await places(request);
+  await openRegistration(page, p.kuwait);
+  const name = page.getByTestId('registration-name');
+  await name.fill('ن'.repeat(120));
+  await expect(name).toHaveValue('ن'.repeat(100));
+  await expect(page.getByTestId('registration-name-counter')).toHaveText('\u2066100/100\u2069');
+  const description = page.getByTestId('registration-description');
+  await description.fill('و'.repeat(5200));
+  await expect(description).toHaveValue('و'.repeat(5000));
+  await expect(page.getByTestId('registration-description-counter')).toHaveText('\u20665000/5000\u2069');
+});
+
 test('a provider registers with pictures and the SMS code, is activated, found, and edits the profile', async ({
   page,
   request,
@@ -234,6 +250,14 @@ test('a provider registers with pictures and the SMS code, is activated, found, 
   expect((await edited).status()).toBe(200);
   await expect(page.getByText(ar.editDoneWaitingreview)).toBeVisible();
   await expect(page.getByText(ar.thanku, { exact: true })).toBeVisible();
+  // The confirmation's title shares the bar with its side slot: it still fits on one line.
+  const title = page.getByRole('heading', { name: ar.editProfile, exact: true }).filter({ visible: true });
+  const titleLines = await title.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+  });
+  expect(titleLines).toBe(1);
 
   const after = (await get<{ technican: Provider }>(request, `/api/technicans/${data.id}`)).technican;
   const afterLinks = pictureLinks(after, baseURL!);

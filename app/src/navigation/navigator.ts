@@ -1,4 +1,5 @@
 import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { Platform } from 'react-native';
 
 import type { RootStackParamList, RouteName } from './routes';
 
@@ -24,13 +25,28 @@ export function pop(): void {
   if (ready() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop());
 }
 
-/** Removes every screen above the first, then pushes one. */
+/**
+ * Removes every screen above the first, then pushes one: a finished flow
+ * leaves nothing to go back into.
+ */
 export function pushAboveFirst<R extends RouteName>(name: R, params?: ParamsOf<R>): void {
   if (!ready()) return;
   const state = navigationRef.getRootState();
   const first = state?.routes[0];
-  if (!first) {
+  if (!state || !first || state.routes.length === 1) {
     push(name, params);
+    return;
+  }
+  if (Platform.OS === 'web') {
+    // The address history follows the stack: going back to the first screen
+    // takes the browser back over the removed ones, and the push that follows
+    // drops them from its forward entries too, so neither back nor forward
+    // reopens them. The push waits until the address has taken the pop.
+    const unsubscribe = navigationRef.addListener('state', () => {
+      unsubscribe();
+      setTimeout(() => push(name, params), 0);
+    });
+    navigationRef.dispatch(StackActions.popToTop());
     return;
   }
   navigationRef.dispatch(

@@ -10,8 +10,17 @@ import { AppTranslationsDelegate } from './appTranslationsDelegate';
 
 const locale = (languageCode: string) => ({ languageCode, countryCode: '' });
 
-// Kept in both tables though no screen shows them.
-const knownUnused = ['clickHere', 'passwordRecovery', 'register', 'registerNewAccount'];
+// Kept in both tables though no screen shows them. "choose", "city" and "state"
+// made the registration's red lines by joining; each line now has a sentence of its own.
+const knownUnused = [
+  'choose',
+  'city',
+  'clickHere',
+  'passwordRecovery',
+  'register',
+  'registerNewAccount',
+  'state',
+];
 
 /**
  * Every key the app's code can look up. The compiler already rejects a key

@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./src/testing/fixtures/nodeFetchEnvironment.js
  */
-import { act, screen, within } from '@testing-library/react-native';
+import { act, cleanup, screen, within } from '@testing-library/react-native';
 
 import { CategoryModel } from '../../models/categoryModel';
 import { DataRepository } from '../../repository/dataRepository';
@@ -19,6 +19,9 @@ beforeEach(async () => {
   server = await startTestServer(() => ({ status: 500, body: '{}' }));
 });
 afterEach(async () => {
+  // Unmount first: while the server closes, a mounted list's own timers would
+  // still redraw it outside act.
+  cleanup();
   setLogSink(null);
   jest.restoreAllMocks();
   await server.close();

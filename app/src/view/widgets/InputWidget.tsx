@@ -12,7 +12,7 @@ import { AppColors } from '../../utils/appColors';
 import { appTheme } from '../../utils/appThem';
 import type { Margin } from './ErrorText';
 import { useFormField } from './Form';
-import { useIsRtl } from './layoutDirection';
+import { isolateLeftToRight, useIsRtl } from './layoutDirection';
 import { useControllerText, type TextController } from './textController';
 import { minTouchSize } from './touchTarget';
 
@@ -37,10 +37,14 @@ export interface InputWidgetProps {
   margin?: Margin;
   /** 1 unless told: a single-line field. */
   maxLines?: number;
+  /** The most characters the field takes (UTF-16 units, as the server counts); a counter shows near it. */
+  maxLength?: number;
   testID?: string;
 }
 
 const lineHeight = 22;
+// The counter shows once the text has used this share of its limit.
+const counterFrom = 0.8;
 
 /** A labelled text field, the building block of every form. */
 export function InputWidget(props: InputWidgetProps) {
@@ -58,6 +62,8 @@ export function InputWidget(props: InputWidgetProps) {
   const error = autovalidate ? validator?.(text) || null : validatedError;
 
   const label = title ?? hint;
+  const { maxLength } = props;
+  const showsCounter = maxLength !== undefined && text.length >= maxLength * counterFrom;
   const multiline = maxLines > 1;
   return (
     <View style={props.margin ?? styles.defaultMargin}>
@@ -74,6 +80,7 @@ export function InputWidget(props: InputWidgetProps) {
           secureTextEntry={props.obscureText === true}
           multiline={multiline}
           numberOfLines={maxLines}
+          maxLength={maxLength}
           onSubmitEditing={() => props.onFieldSubmitted?.(controller.text)}
           submitBehavior={multiline ? 'newline' : 'blurAndSubmit'}
           textAlignVertical={multiline ? 'top' : 'center'}
@@ -90,6 +97,14 @@ export function InputWidget(props: InputWidgetProps) {
       {error ? (
         <Text style={styles.error} accessibilityLiveRegion="polite">
           {error}
+        </Text>
+      ) : null}
+      {showsCounter ? (
+        <Text
+          style={[styles.counter, text.length >= maxLength ? styles.counterFull : null]}
+          testID={props.testID ? `${props.testID}-counter` : undefined}
+        >
+          {isolateLeftToRight(`${text.length}/${maxLength}`)}
         </Text>
       ) : null}
     </View>
@@ -120,10 +135,18 @@ const styles = StyleSheet.create({
     color: AppColors.black,
   },
   suffix: { paddingEnd: 4, justifyContent: 'center' },
+  counter: {
+    alignSelf: 'flex-end',
+    marginTop: 4,
+    color: AppColors.black,
+    fontSize: 13,
+    fontFamily: appTheme().inputFontFamily,
+  },
   error: {
     marginTop: 4,
     color: appTheme().errorColor,
     fontSize: 14,
     fontFamily: appTheme().inputFontFamily,
   },
+  counterFull: { color: appTheme().errorColor },
 });

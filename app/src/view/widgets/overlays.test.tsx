@@ -165,5 +165,14 @@ describe('toasts', () => {
     await renderWithApp(<Text>screen</Text>);
     act(() => show('تم الإرسال'));
     expect(await screen.findByText('تم الإرسال')).toBeTruthy();
+    expect(screen.queryByTestId('toast-detail')).toBeNull();
+  });
+
+  it('a detail stands on a line of its own, never run into the message', async () => {
+    await renderWithApp(<Text>screen</Text>);
+    act(() => showLongToast('Something has gone wrong, please try later', 'Too many requests'));
+    const toast = within(await screen.findByTestId('toast'));
+    expect(toast.getByText('Something has gone wrong, please try later')).toBeTruthy();
+    expect(toast.getByTestId('toast-detail')).toHaveTextContent(/^Too many requests$/);
   });
 });

@@ -21,11 +21,20 @@ export const toastDurations = { short: 2000, long: 3500 } as const;
 // to have drawn the change.
 let toastsWaiting: ToastShowParams[] | null = null;
 
-/** A message near the bottom of the screen, for the short duration unless told. */
-export function showToast(text: string, length: keyof typeof toastDurations = 'short'): void {
+/**
+ * A message near the bottom of the screen, for the short duration unless told.
+ * A `detail` (such as a service's own reason) goes on a line of its own, so two
+ * messages never run together as one sentence.
+ */
+export function showToast(
+  text: string,
+  length: keyof typeof toastDurations = 'short',
+  detail?: string,
+): void {
   const params: ToastShowParams = {
     type: 'message',
     text1: text,
+    text2: detail ? detail : undefined,
     position: 'bottom',
     visibilityTime: toastDurations[length],
   };
@@ -45,15 +54,20 @@ export function showShortToast(text: string): void {
   showToast(text, 'short');
 }
 
-/** A message that shows a little longer than the short one. */
-export function showLongToast(text: string): void {
-  showToast(text, 'long');
+/** A message that shows a little longer than the short one; a `detail` on its own line. */
+export function showLongToast(text: string, detail?: string): void {
+  showToast(text, 'long', detail);
 }
 
 export const toastConfig: ToastConfig = {
-  message: ({ text1 }) => (
+  message: ({ text1, text2 }) => (
     <View style={styles.toast} accessibilityLiveRegion="polite" accessibilityRole="alert" testID="toast">
       <Text style={styles.toastText}>{text1}</Text>
+      {text2 ? (
+        <Text style={styles.toastText} testID="toast-detail">
+          {text2}
+        </Text>
+      ) : null}
     </View>
   ),
 };

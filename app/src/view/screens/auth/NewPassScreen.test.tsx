@@ -142,6 +142,11 @@ describe('NewPassScreen', () => {
     expect(screen.getByText('Refused')).toBeTruthy();
   });
 
+  it("the password stops at the server's limit", async () => {
+    await renderWithApp(<NewPassScreen phone={phone} idToken={idToken} />, { locale: 'en' });
+    expect(screen.getByTestId('new-password').props.maxLength).toBe(200);
+  });
+
   it('a short password sends nothing; the toggle keeps the text', async () => {
     const { translations: t } = await renderWithApp(<NewPassScreen phone={phone} idToken={idToken} />, {
       locale: 'en',

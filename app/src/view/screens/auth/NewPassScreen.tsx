@@ -11,6 +11,7 @@ import { InputWidget } from '../../widgets/InputWidget';
 import { MyButton } from '../../widgets/MyButton';
 import { NewPassState, type NewPassInputs } from './newPassState';
 import { PasswordToggle } from './PasswordToggle';
+import { textLimits } from './registration/registrationRules';
 import { useScreenState } from '../shared/screenState';
 
 export type NewPassScreenProps = NewPassInputs;
@@ -32,6 +33,7 @@ export function NewPassScreen({ phone, idToken }: NewPassScreenProps) {
             keyboardType="visible-password"
             textInputAction="send"
             obscureText={state.hidePassword}
+            maxLength={textLimits.password}
             suffixIcon={
               <PasswordToggle
                 hidden={state.hidePassword}

@@ -135,14 +135,14 @@ describe('the new-account form', () => {
     await renderForm();
     for (const line of [
       'Add your profile picture',
-      'Choose Main specialty',
-      'Choose Region',
+      'Choose the main specialty',
+      'Choose the region',
       'Add pictures of your work',
     ]) {
       expect(screen.getAllByText(line).length).toBeGreaterThan(0);
     }
-    expect(screen.queryByText('Choose Sub-specialty')).toBeNull();
-    expect(screen.queryByText('Choose City')).toBeNull();
+    expect(screen.queryByText('Choose the sub-specialty')).toBeNull();
+    expect(screen.queryByText('Choose the city')).toBeNull();
     expect(screen.getByTestId('pick-city')).toBeTruthy();
     expect(screen.queryByText('Enter your name')).toBeNull(); // field messages wait for the first press
 
@@ -151,21 +151,21 @@ describe('the new-account form', () => {
     await act(async () => {
       fireEvent.press(screen.getByText('Building'));
     });
-    expect(screen.getByText('Choose Sub-specialty')).toBeTruthy();
+    expect(screen.getByText('Choose the sub-specialty')).toBeTruthy();
     await choose('pick-sub-category', 'Tiles');
-    expect(screen.queryByText('Choose Sub-specialty')).toBeNull();
+    expect(screen.queryByText('Choose the sub-specialty')).toBeNull();
     await choose('pick-main-category', 'Plumbing');
     expect(screen.queryByTestId('pick-sub-category')).toBeNull();
     await choose('pick-main-category', 'Building');
-    expect(screen.getByText('Choose Sub-specialty')).toBeTruthy(); // the sub choice went with the old main one
+    expect(screen.getByText('Choose the sub-specialty')).toBeTruthy(); // the sub choice went with the old main one
 
     await choose('pick-state', 'Hawalli');
-    expect(screen.getByText('Choose City')).toBeTruthy();
+    expect(screen.getByText('Choose the city')).toBeTruthy();
     await choose('pick-city', 'Salmiya');
-    expect(screen.queryByText('Choose City')).toBeNull();
+    expect(screen.queryByText('Choose the city')).toBeNull();
     await choose('pick-state', 'Islands');
     expect(screen.queryByTestId('pick-city')).toBeNull();
-    expect(screen.queryByText('Choose City')).toBeNull();
+    expect(screen.queryByText('Choose the city')).toBeNull();
   });
 
   it('the first press shows the field messages; a new account needs a password; nothing is sent', async () => {
@@ -176,6 +176,7 @@ describe('the new-account form', () => {
     expect(screen.getByText('Enter your name')).toBeTruthy();
     expect(screen.getAllByText('Enter your phone number').length).toBeGreaterThan(0);
     expect(screen.getByText('Enter your password')).toBeTruthy();
+    expect(screen.getByText('Enter a few words about your services')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('registration-phone'), '5x');
     await act(async () => {
       fireEvent.press(screen.getByTestId('registration-submit'));
@@ -243,6 +244,27 @@ describe('the new-account form', () => {
   });
 });
 
+describe("the server's text limits", () => {
+  it.each([
+    ['registration-name', 100],
+    ['registration-description', 5000],
+    ['registration-password', 200],
+  ])('%s stops at %i characters, with a counter from the last fifth', async (testID, limit) => {
+    await renderForm();
+    const field = () => screen.getByTestId(testID);
+    expect(field().props.maxLength).toBe(limit);
+    const counter = () => screen.queryByTestId(`${testID}-counter`);
+    const nearly = Math.ceil(limit * 0.8);
+
+    fireEvent.changeText(field(), 'a'.repeat(nearly - 1));
+    expect(counter()).toBeNull();
+    fireEvent.changeText(field(), 'a'.repeat(nearly));
+    expect(counter()).toHaveTextContent(`\u2066${nearly}/${limit}\u2069`);
+    fireEvent.changeText(field(), 'a'.repeat(limit));
+    expect(counter()).toHaveTextContent(`\u2066${limit}/${limit}\u2069`);
+  });
+});
+
 describe('loading', () => {
   it('the try-again button after a failed states load repeats only that load', async () => {
     let statesFail = true;
@@ -259,7 +281,7 @@ describe('loading', () => {
     expect(screen.queryByTestId('try-again-panel')).toBeNull();
     expect(requestedPaths().slice(mark)).toEqual(['GET /api/country_states_with_cities/1']);
     await choose('pick-state', 'Hawalli');
-    expect(screen.getByText('Choose City')).toBeTruthy();
+    expect(screen.getByText('Choose the city')).toBeTruthy();
   });
 });
 
@@ -386,6 +408,19 @@ describe('refusals', () => {
       { errors: { phone1: ['Phone taken'], email: ['Email taken'] } },
       'Email taken',
     ],
+    // The server's limit on a text: the message it sends shows, as any refusal's does.
+    [
+      "a name past the server's limit",
+      422,
+      { message: 'The given data was invalid.', errors: { name: ['This text is too long.'] } },
+      'This text is too long.',
+    ],
+    [
+      "a description past the server's limit",
+      422,
+      { message: 'The given data was invalid.', errors: { description: ['This text is too long.'] } },
+      'This text is too long.',
+    ],
     [
       'a body too large for the server',
       413,
@@ -401,9 +436,9 @@ describe('refusals', () => {
     expect(currentRoute()?.name).toBe('__test');
   });
 
-  it('a refusal naming only "name" shows nothing; going back from the verification sends nothing', async () => {
+  it('a refusal naming only a field outside the table shows nothing; going back from the verification sends nothing', async () => {
     answers['/api/edit_profile'] = () =>
-      json({ message: 'The given data was invalid.', errors: { name: ['Too short'] } }, 422);
+      json({ message: 'The given data was invalid.', errors: { main_category_id: ['Too short'] } }, 422);
     await renderForm({ images: [12] });
     await submitAndVerify();
     await waitFor(() => expect(requestedPaths()).toContain('PUT /api/edit_profile'));

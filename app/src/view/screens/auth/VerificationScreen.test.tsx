@@ -103,36 +103,40 @@ describe('VerificationScreen', () => {
     expect(screen.queryByRole('button', { name: 'Confirm' })).toBeNull();
   });
 
-  it.each([
+  it.each<[string, string, string[]]>([
     [
       PhoneAuthErrorCodes.appNotAuthorized,
       'This app is not authorized to use phone sign-in',
-      'App not authroized',
+      ['App not authroized'],
     ],
     [
       PhoneAuthErrorCodes.networkRequestFailed,
       'Network error: the verification service could not be reached',
-      'Please check your internet connection and try again',
+      ['Please check your internet connection and try again'],
     ],
+    // The service's reason stands on a line of its own, never run into the fixed text.
     [
       PhoneAuthErrorCodes.tooManyRequests,
       'Too many requests',
-      'Something has gone wrong, please try later Too many requests',
+      ['Something has gone wrong, please try later', 'Too many requests'],
     ],
     // The code decides, not the wording.
     [
       'x',
       'Network is not authorized',
-      'Something has gone wrong, please try later Network is not authorized',
+      ['Something has gone wrong, please try later', 'Network is not authorized'],
     ],
+    ['x', '', ['Something has gone wrong, please try later']],
   ])(
-    'a refusal "%s" ("%s") stops the countdown at 0:00, shows the resend link and the toast "%s"',
+    'a refusal "%s" ("%s") stops the countdown at 0:00, shows the resend link and the toast lines %j',
     async (code, message, shown) => {
       await openForRecovery();
       await codeSent();
       await act(async () => lastRequest().verificationFailed(new PhoneAuthException(code, message)));
       expect(timer()).toHaveTextContent('0:00');
-      expect(toast().getByText(shown)).toBeTruthy();
+      // Each line is a text of its own (an exact match fails on a joined one).
+      for (const line of shown) expect(toast().getByText(line)).toBeTruthy();
+      expect(toast().queryByTestId('toast-detail') !== null).toBe(shown.length > 1);
 
       // The resend link asks again with the token of the sent code and starts from 2:00.
       fireEvent.press(resendLink()!);
@@ -142,6 +146,27 @@ describe('VerificationScreen', () => {
       expect(resendLink()).toBeNull();
     },
   );
+
+  it('shows the number the code went to, and the validity without a leading dash', async () => {
+    await openForRecovery();
+    expect(screen.getByTestId('verification-phone')).toHaveTextContent(`Code sent to \u2066${phone}\u2069`);
+    expect(screen.getByText('Code valid for', { exact: false })).toHaveTextContent(/^Code valid for\s*$/);
+  });
+
+  it('the resend link confirms with a short toast once the new code is on its way, and only then', async () => {
+    await openForRecovery();
+    await codeSent();
+    await act(async () => lastRequest().verificationFailed(new PhoneAuthException('x', 'Too many requests')));
+    fireEvent.press(resendLink()!);
+    expect(toast().queryByText('A new code has been sent')).toBeNull();
+    await codeSent('vid-2');
+    expect(toast().getByText('A new code has been sent')).toBeTruthy();
+
+    // A new code the screen asks for by itself keeps the toast that says why.
+    await act(async () => lastRequest().verificationCompleted(null));
+    await codeSent('vid-3');
+    expect(toast().getByText('Something went wrong, please try again')).toBeTruthy();
+  });
 
   it('after an automatic completion without a credential asks again and the countdown goes on from where it stood', async () => {
     jest.useFakeTimers();

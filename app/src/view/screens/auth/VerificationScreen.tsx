@@ -6,6 +6,7 @@ import { useTranslations } from '../../../translation/appTranslations';
 import { appTheme } from '../../../utils/appThem';
 import { AuthContainer } from '../../widgets/AuthContainer';
 import { BgWidget } from '../../widgets/BgWidget';
+import { isolateLeftToRight } from '../../widgets/layoutDirection';
 import { MyButton } from '../../widgets/MyButton';
 import { PinCodeWidget } from '../../widgets/PinCodeWidget';
 import { useControllerText } from '../../widgets/textController';
@@ -39,13 +40,17 @@ export function VerificationScreen({ phone, isForget, resultKey }: VerificationS
       <AuthContainer>
         <View style={styles.column}>
           <Text style={[theme.textTheme.title, styles.center]}>{t.text('enterVerCode')}</Text>
+          {/* The number the code went to, so a mistyped one shows before the code is waited for. */}
+          <Text style={[theme.textTheme.body, styles.center]} testID="verification-phone">
+            {t.text('codeSentTo') + ' ' + isolateLeftToRight(phone)}
+          </Text>
           <PinCodeWidget
             controller={state.codeController}
             codeLength={codeLength}
             onCompleted={() => state.onContinuePreesed()}
           />
           <View style={styles.timerRow}>
-            <Text style={theme.textTheme.body}>{'- ' + t.text('codeValidity') + ' '}</Text>
+            <Text style={theme.textTheme.body}>{t.text('codeValidity') + ' '}</Text>
             <Text
               style={[theme.textTheme.headline, { color: theme.primaryColor }]}
               testID="verification-timer"
@@ -56,7 +61,7 @@ export function VerificationScreen({ phone, isForget, resultKey }: VerificationS
           {countdownValue === 0 && (
             <Pressable
               accessibilityRole="button"
-              onPress={() => void state.onResend()}
+              onPress={() => void state._onResendPressed()}
               style={styles.resend}
               testID="verification-resend"
             >

@@ -116,7 +116,8 @@ export class VerificationState extends ScreenState {
     } else if (hasCode(error, PhoneAuthErrorCodes.networkRequestFailed)) {
       showToast(networkText);
     } else {
-      showLongToast('Something has gone wrong, please try later ' + (error?.message ?? ''));
+      // The service's reason goes on a line of its own, never run into the fixed text.
+      showLongToast('Something has gone wrong, please try later', error?.message);
     }
   }
 
@@ -130,7 +131,14 @@ export class VerificationState extends ScreenState {
     return this._request(true);
   }
 
-  private async _request(withResendToken: boolean): Promise<void> {
+  /** The resend link: as `onResend`, and a short toast tells when the new code is on its way. */
+  _onResendPressed(): Promise<void> {
+    this._initTimer();
+    this.rebuild();
+    return this._request(true, true);
+  }
+
+  private async _request(withResendToken: boolean, confirmSent = false): Promise<void> {
     this.request?.abort();
     const controller = new AbortController();
     this.request = controller;
@@ -139,7 +147,10 @@ export class VerificationState extends ScreenState {
         phoneNumber: this.inputs.phone,
         timeoutSeconds: VALIDITY_SECONDS,
         forceResendingToken: withResendToken ? this.resendToken : null,
-        codeSent: (id, token) => this.codeSent(id, token),
+        codeSent: (id, token) => {
+          this.codeSent(id, token);
+          if (confirmSent) showToast(this.text('newCodeSent'));
+        },
         codeAutoRetrievalTimeout: (id) => this.autoRetrive(id),
         verificationCompleted: (credential) => this.verificationCompleted(credential),
         verificationFailed: (error) => this.verificationFailed(error),

@@ -1,6 +1,5 @@
 import { Text } from 'react-native';
 
-import type { TextKey } from '../../../../translation/appTranslations';
 import type { NamedChoice } from '../../../widgets/ChoiceSheet';
 import { ErrorText } from '../../../widgets/ErrorText';
 import { LocalPicker } from '../../../widgets/LocalPicker';
@@ -28,10 +27,6 @@ function showPicker<T extends NamedChoice>(
   });
 }
 
-function chooseText(t: SectionProps['t'], key: TextKey): string {
-  return `${t.text('choose')} ${t.text(key)}`;
-}
-
 /** The main specialization and, for one with children, the sub-specialization. */
 export function SpecialityChoices({ s, t }: SectionProps) {
   const red = s.redLines;
@@ -54,7 +49,7 @@ export function SpecialityChoices({ s, t }: SectionProps) {
         testID="pick-main-category"
       />
       {red.mainCategory && (
-        <ErrorText message={chooseText(t, 'mainSpecialization')} margin={styles.lineMargin} />
+        <ErrorText message={t.text('chooseMainSpecialization')} margin={styles.lineMargin} />
       )}
 
       {s.showsSubCategory && (
@@ -66,7 +61,7 @@ export function SpecialityChoices({ s, t }: SectionProps) {
             testID="pick-sub-category"
           />
           {red.subCategory && (
-            <ErrorText message={chooseText(t, 'subSpecialization')} margin={styles.lineMargin} />
+            <ErrorText message={t.text('chooseSubSpecialization')} margin={styles.lineMargin} />
           )}
         </>
       )}
@@ -93,7 +88,7 @@ export function PlaceChoices({ s, t }: SectionProps) {
         onPress={_onSelectStatePressed}
         testID="pick-state"
       />
-      {red.state && <ErrorText message={chooseText(t, 'state')} margin={styles.lineMargin} />}
+      {red.state && <ErrorText message={t.text('chooseState')} margin={styles.lineMargin} />}
 
       {s.showsCity && (
         <>
@@ -105,7 +100,7 @@ export function PlaceChoices({ s, t }: SectionProps) {
           />
         </>
       )}
-      {red.city && <ErrorText message={chooseText(t, 'city')} margin={styles.lineMargin} />}
+      {red.city && <ErrorText message={t.text('chooseCity')} margin={styles.lineMargin} />}
     </>
   );
 }

@@ -2,6 +2,7 @@ import { View } from 'react-native';
 
 import { InputWidget } from '../../../widgets/InputWidget';
 import { PasswordToggle } from '../PasswordToggle';
+import { textLimits } from './registrationRules';
 import { sectionStyles as styles, type SectionProps } from './sectionStyles';
 
 /** Name, phone and WhatsApp number. */
@@ -11,6 +12,7 @@ export function ContactFields({ s, t }: SectionProps) {
       <InputWidget
         controller={s.nameController}
         hint={t.text('userName')}
+        maxLength={textLimits.name}
         validator={(text) => s.validate('name', text, t)}
         testID="registration-name"
       />
@@ -44,6 +46,7 @@ export function AboutFields({ s, t }: SectionProps) {
         hint={t.text('enterSomeDetails')}
         keyboardType="default"
         maxLines={3}
+        maxLength={textLimits.description}
         validator={(text) => s.validate('description', text, t)}
         testID="registration-description"
       />
@@ -51,6 +54,7 @@ export function AboutFields({ s, t }: SectionProps) {
         controller={s.passwordController}
         hint={t.text('password')}
         obscureText={s.hidePassword}
+        maxLength={textLimits.password}
         suffixIcon={
           <PasswordToggle
             hidden={s.hidePassword}

@@ -140,7 +140,13 @@ describe('the refusal table', () => {
     ['"phone1" before "whatsapp"', { whatsapp: ['bad whatsapp'], phone1: ['phone taken'] }, 'phone taken'],
     ['"portfolio_link" after the phones', { portfolio_link: ['bad link'], id_token: ['stale'] }, 'bad link'],
     ['a refused phone proof', { id_token: ['The phone check has expired'] }, 'The phone check has expired'],
-    ['only "name": nothing', { name: ['too short'] }, null],
+    // The limited texts join at the end, so their refusals show too.
+    ['"id_token" before the texts', { name: ['too long'], id_token: ['stale'] }, 'stale'],
+    ['a too-long name', { name: ['This text is too long.'] }, 'This text is too long.'],
+    ['"name" before "description"', { description: ['too long'], name: ['too short'] }, 'too short'],
+    ['a too-long description', { description: ['This text is too long.'] }, 'This text is too long.'],
+    ['a refused password', { password: ['This text is too long.'] }, 'This text is too long.'],
+    ['only a field outside the table: nothing', { main_category_id: ['not found'] }, null],
   ])('%s', (_name, errors, message) => {
     const refusal = new ErrorMessgeException({ message: 'The given data was invalid.', errors }, 422);
     expect(refusalMessage(refusal, { fields: refusalKeys })).toBe(message);

@@ -131,10 +131,26 @@ export function buildRequestBody(input: BodyInput): Record<string, string> {
 }
 
 /**
- * The refusal fields whose first message is shown above the button, first match
- * wins. "id_token" is the server's refusal of the phone check's proof.
+ * The server's own limits on the form's texts, in UTF-16 units as it counts
+ * them: the fields stop there, so the form cannot send what the server refuses.
  */
-export const refusalKeys = ['email', 'phone1', 'whatsapp', 'portfolio_link', 'id_token'] as const;
+export const textLimits = { name: 100, description: 5000, password: 200 } as const;
+
+/**
+ * The refusal fields whose first message is shown above the button, first match
+ * wins. "id_token" is the server's refusal of the phone check's proof; the
+ * limited texts follow, so a refusal of theirs is never silent.
+ */
+export const refusalKeys = [
+  'email',
+  'phone1',
+  'whatsapp',
+  'portfolio_link',
+  'id_token',
+  'name',
+  'description',
+  'password',
+] as const;
 
 /** The text after the first "/storage/" of a server picture's link. */
 export function storageSubUrl(url: string): string {

@@ -123,7 +123,8 @@ export class RegistrationState extends ScreenState {
       case 'whatsapp':
         return text === '' ? t.text('enterWhatsApp') : this.submit.whatsError;
       case 'description':
-        return AppValidator.txtValidate(t, t.text('enterSomeDetails'), text);
+        // The field's name inside a sentence: "Enter a few words about your services".
+        return AppValidator.txtValidate(t, t.text('servicesDescription'), text);
       case 'password':
         if (this.isEdit && text === '') return null;
         return AppValidator.passwordValidate(text, t);
