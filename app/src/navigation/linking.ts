@@ -4,7 +4,9 @@ import type { RootStackParamList } from './routes';
 
 // The address follows the stack so the browser's back button stays inside the
 // app. A start always begins at the first screen: deep links are handled by the
-// link service, not by restoring a stack from the address.
+// link service, not by restoring a stack from the address. The shell gives the
+// container its first state (`startingState`), since on the web the container
+// reads one from the page's address whatever `getInitialURL` answers.
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   getInitialURL: () => null,
