@@ -12,7 +12,7 @@ import { AppColors } from '../../../utils/appColors';
 import { appTheme } from '../../../utils/appThem';
 import { AppSharedPreferences } from '../../../utils/appSharedPrefs';
 import { log } from '../../../utils/log';
-import { AppValidator } from '../../../utils/validator';
+import { AppValidator, phoneErrorKey } from '../../../utils/validator';
 import { Form, type FormHandle } from '../../widgets/Form';
 import { HomeBackGroundWidget } from '../../widgets/HomeBackGroundWidget';
 import { InputWidget } from '../../widgets/InputWidget';
@@ -142,8 +142,8 @@ export function MsgContactUs(_props: object) {
     try {
       // The office takes calls from landlines too.
       return await AppValidator.phoneParsing(countryCode, phoneController.text, { accept: 'any' });
-    } catch {
-      setPhoneError(t.text('enterCorrectPhone'));
+    } catch (error) {
+      setPhoneError(t.text(phoneErrorKey(error)));
       return null;
     }
   }

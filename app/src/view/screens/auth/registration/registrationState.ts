@@ -19,7 +19,7 @@ import {
   getFinalPhotosMapDataFromList,
   parseHtmlString,
 } from '../../../../utils/utils';
-import { AppValidator } from '../../../../utils/validator';
+import { AppValidator, phoneErrorKey } from '../../../../utils/validator';
 import { showToast } from '../../../widgets/overlays';
 import { TextController } from '../../../widgets/textController';
 import {
@@ -420,7 +420,7 @@ export class RegistrationState extends Observable {
       return await AppValidator.phoneParsing(this.countryCode, text);
     } catch (e) {
       log('error in phone: ', e);
-      this.setState(() => setError(this.t.text('enterCorrectPhone')));
+      this.setState(() => setError(this.t.text(phoneErrorKey(e))));
       return null;
     }
   }
