@@ -178,7 +178,15 @@ export function main(): ComponentType {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: AppColors.white },
-  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  // Opaque, like the shell: on the web the page's splash lies underneath.
+  failed: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    gap: 8,
+    backgroundColor: AppColors.white,
+  },
   failedText: { ...appTheme().textTheme.body, textAlign: 'center' },
   retry: {
     marginTop: 16,

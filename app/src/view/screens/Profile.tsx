@@ -1,5 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
@@ -36,6 +34,7 @@ import { errorText } from './directory/errorText';
 import { useScreenState } from './directory/screenState';
 import { getStatusText, isOwnProfile, whatsAppLink, type PhoneEntry } from './profile/profileLogic';
 import { ProfileState } from './profile/profileState';
+import { FontAwesome, MaterialIcons } from '../widgets/icons';
 
 export interface ProfileProps {
   /** The provider's id: a number from the app's own lists, text from an ad or a link. */

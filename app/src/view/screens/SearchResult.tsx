@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, type ComponentProps } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -22,6 +21,7 @@ import { PickerOneSelectRow } from '../widgets/PickerOneSelectRow';
 import { useTextController } from '../widgets/textController';
 import { minTouchSize } from '../widgets/touchTarget';
 import { errorText } from './directory/errorText';
+import { MaterialIcons } from '../widgets/icons';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

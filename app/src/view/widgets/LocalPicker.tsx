@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,6 +6,7 @@ import { AppColors } from '../../utils/appColors';
 import { appTheme } from '../../utils/appThem';
 import { closeSheet, openSheet, type SheetOptions } from './overlays';
 import { minTouchSize } from './touchTarget';
+import { MaterialIcons } from './icons';
 
 export type LocalPickerOptions = SheetOptions;
 

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -22,6 +21,7 @@ import { PickerButton } from '../../widgets/PickerButton';
 import { PickerOneSelectRow } from '../../widgets/PickerOneSelectRow';
 import { useTextController } from '../../widgets/textController';
 import { minTouchSize } from '../../widgets/touchTarget';
+import { MaterialIcons } from '../../widgets/icons';
 
 /** The kinds of message, in the order the picker lists them; the first is the default. */
 export const messageTypes: readonly LocalType[] = [
