@@ -22,19 +22,23 @@ async function expectFirstCountryChoice(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: ar.back, exact: true })).toHaveCount(0);
 }
 
+/** Collects the requests that depend on the country but go out without one. */
+function requestsWithoutCountry(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.searchParams.has('country_id') && !url.searchParams.get('country_id')) seen.push(r.url());
+  });
+  return seen;
+}
+
 test('a start without a stored country asks for one whatever the address, also after a sign-out', async ({
   page,
   request,
 }) => {
   const country = await kuwait(request);
   const demo = { phone1: '+96550000001', password: process.env.DEMO_PASSWORD ?? 'kavilo-demo-1' };
-  // Every request that depends on the country must carry one.
-  const withoutCountry: string[] = [];
-  page.on('request', (r) => {
-    const url = new URL(r.url());
-    if (url.searchParams.has('country_id') && !url.searchParams.get('country_id'))
-      withoutCountry.push(r.url());
-  });
+  const withoutCountry = requestsWithoutCountry(page);
 
   // A first visit straight to the home address.
   await page.goto('/home');
@@ -72,5 +76,28 @@ test('a start without a stored country asks for one whatever the address, also a
   await expectFirstCountryChoice(page);
   await page.getByRole('button', { name: country.name, exact: true }).click();
   await expect(tab(page, ar.tab_home)).toHaveAttribute('aria-selected', 'true');
+  expect(withoutCountry).toEqual([]);
+});
+
+test('after a restart without a country, the forward button of the browser stays on the country choice', async ({
+  page,
+  request,
+}) => {
+  const country = await kuwait(request);
+  const withoutCountry = requestsWithoutCountry(page);
+  await page.goto('/');
+  await page.getByRole('button', { name: country.name, exact: true }).click();
+  await tab(page, ar.more).click();
+  await page.getByRole('button', { name: ar.contact_us, exact: true }).click();
+  await expect(page).toHaveURL(/\/MsgContactUs$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
+
+  // The store emptied, as a sign-out leaves it, and a new start.
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  await expectFirstCountryChoice(page);
+  await page.goForward();
+  await expectFirstCountryChoice(page);
   expect(withoutCountry).toEqual([]);
 });

@@ -12,6 +12,7 @@ import { setLogSink } from '../utils/log';
 import { resetSingletons } from '../utils/singletons';
 import { installFakeApi, type FakeApi } from '../view/screens/more/fakeApi';
 import { startingState } from './firstScreen';
+import { linking } from './linking';
 
 let api: FakeApi;
 beforeEach(async () => {
@@ -49,6 +50,24 @@ describe('startingState', () => {
     ['a stored country', '3', { name: '/home' }],
   ])('opens one screen for %s', (_name, countryId, route) => {
     expect(startingState(countryId)).toEqual({ index: 0, routes: [route] });
+  });
+});
+
+describe('an address of the web page', () => {
+  const stateOf = (path: string) => linking.getStateFromPath!(path, linking.config);
+
+  it.each(['/home', '/searchResult', '/MsgContactUs', '/kaviloUsers?id=5', '/'])(
+    'leads to the country choice while no country is stored: %s',
+    async (path) => {
+      await AppSharedPreferences.instance.initSharedPreferencesProp();
+      expect(stateOf(path)).toEqual(startingState(null));
+    },
+  );
+
+  it('leads to its screen once a country is stored', async () => {
+    await keyValueStore.setItem(AppStorageKeys.countryId, '1');
+    await AppSharedPreferences.instance.initSharedPreferencesProp();
+    expect(stateOf('/MsgContactUs')?.routes.map((r) => r.name)).toEqual(['/MsgContactUs']);
   });
 });
 
