@@ -25,7 +25,7 @@ function subscribe(listener: () => void): () => void {
 }
 
 /** Starts loading an icon font once; after a failed load the next icon that needs it tries again. */
-export function loadIconFont(Icon: IconSet): void {
+function loadIconFont(Icon: IconSet): void {
   const family = Icon.getFontFamily();
   if (loaded.has(family) || loading.has(family)) return;
   loading.add(family);
@@ -44,9 +44,10 @@ export function loadIconFont(Icon: IconSet): void {
 async function loadFontFile(Icon: IconSet): Promise<void> {
   try {
     await Font.loadAsync(Icon.font);
-  } catch {
+  } catch (error) {
     // The loader stops waiting after 12 s, though on a slow network the file
     // may still be on its way: wait for the page's own answer.
+    if (typeof document === 'undefined' || !document.fonts) throw error;
     const faces = await document.fonts.load(`16px "${Icon.getFontFamily()}"`);
     if (faces.length === 0) throw new Error(`the icon font ${Icon.getFontFamily()} did not load`);
   }
@@ -61,10 +62,12 @@ function useIconFontLoaded(Icon: IconSet): boolean {
   return ready;
 }
 
-function untilFontLoaded<I extends ComponentType<any> & IconSet>(
+/** The icon set, drawing each icon only once its font has loaded (elsewhere than the web, as it is). */
+export function untilFontLoaded<I extends ComponentType<any> & IconSet>(
   Icon: I,
+  web = Platform.OS === 'web',
 ): ComponentType<ComponentProps<I>> & IconSet {
-  if (Platform.OS !== 'web') return Icon;
+  if (!web) return Icon;
   function WebIcon(props: ComponentProps<I>) {
     const ready = useIconFontLoaded(Icon);
     if (ready) return <Icon {...props} />;
