@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = resolve(appDir, process.env.OUT_DIR ?? 'dist');
-const sources = ['src', 'assets', 'index.ts', 'app.config.ts', 'package.json'];
+const sources = ['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'package.json'];
 
 function newest(path) {
   const st = statSync(path);

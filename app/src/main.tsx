@@ -10,6 +10,7 @@ import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { startingState } from './navigation/firstScreen';
 import { linking } from './navigation/linking';
 import { navigationRef } from './navigation/navigator';
 import { RootStack } from './navigation/RootStack';
@@ -67,13 +68,17 @@ function Shell({ initialTranslations }: { initialTranslations: AppTranslations }
   // On the web the styles' start and end follow the `dir` of an ancestor view,
   // not the CSS direction: without it they stay left and right in Arabic.
   const webDir = Platform.OS === 'web' ? ({ dir: direction } as object) : null;
-  const hasCountry = AppSharedPreferences.instance.countryId != null;
+  const countryId = AppSharedPreferences.instance.countryId;
+  const hasCountry = countryId != null;
+  // Read once, by the container's first render; later screens come by navigation.
+  const [firstState] = useState(() => startingState(countryId));
 
   return (
     <TranslationsContext.Provider value={translations}>
       <View style={[styles.root, { direction }]} {...webDir}>
         <NavigationContainer
           ref={navigationRef}
+          initialState={firstState}
           theme={navigationTheme}
           linking={linking}
           documentTitle={{ formatter: () => 'Kavilo' }}
@@ -173,7 +178,15 @@ export function main(): ComponentType {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: AppColors.white },
-  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  // Opaque, like the shell: on the web the page's splash lies underneath.
+  failed: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    gap: 8,
+    backgroundColor: AppColors.white,
+  },
   failedText: { ...appTheme().textTheme.body, textAlign: 'center' },
   retry: {
     marginTop: 16,

@@ -1,6 +1,12 @@
 import { AppTranslations, type TextKey } from '../translation/appTranslations';
 import { setLogSink } from './log';
-import { AppValidator, PhoneParseError, type PhoneKind } from './validator';
+import {
+  AppValidator,
+  PhoneCheckUnavailable,
+  PhoneParseError,
+  phoneErrorKey,
+  type PhoneKind,
+} from './validator';
 
 let t: AppTranslations;
 beforeAll(async () => {
@@ -79,5 +85,53 @@ describe('phoneParsing', () => {
       'phone: 96551234567 region: KW',
       'phone: +96551234567 region: KW',
     ]);
+  });
+});
+
+describe('phoneParsing while the numbering plans cannot load', () => {
+  // A fresh copy of the module whose first load of the plans fails, as a
+  // dropped connection fails the web chunk; later loads succeed.
+  async function validatorFailingFirstLoad(): Promise<typeof import('./validator')> {
+    let loads = 0;
+    let module!: typeof import('./validator');
+    await jest.isolateModulesAsync(async () => {
+      jest.doMock('libphonenumber-js/max', () => {
+        loads += 1;
+        if (loads === 1) throw new Error('Loading chunk 3 failed');
+        return jest.requireActual('libphonenumber-js/max');
+      });
+      module = await import('./validator');
+    });
+    return module;
+  }
+  afterEach(() => jest.dontMock('libphonenumber-js/max'));
+
+  it('says the check could not run, not that the number is wrong, and loads again on the next check', async () => {
+    const validator = await validatorFailingFirstLoad();
+    const failure = await validator.AppValidator.phoneParsing('KW', '50000001').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(validator.PhoneCheckUnavailable);
+    expect(failure).not.toBeInstanceOf(validator.PhoneParseError);
+    expect(validator.phoneErrorKey(failure)).toBe('somethingwrong');
+
+    await expect(validator.AppValidator.phoneParsing('KW', '50000001')).resolves.toBe('+96550000001');
+    const refused = await validator.AppValidator.phoneParsing('KW', '1234').catch((e: unknown) => e);
+    expect(validator.phoneErrorKey(refused)).toBe('enterCorrectPhone');
+  });
+
+  it('still refuses what is no number without the plans', async () => {
+    const validator = await validatorFailingFirstLoad();
+    const failure = await validator.AppValidator.phoneParsing('KW', '5000abc1').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(validator.PhoneParseError);
+    expect((failure as Error).message).toBe('NOT_A_NUMBER');
+  });
+});
+
+describe('phoneErrorKey', () => {
+  it.each<[string, unknown, string]>([
+    ['a refused number', new PhoneParseError('INVALID_NUMBER'), 'enterCorrectPhone'],
+    ['a check that could not run', new PhoneCheckUnavailable(new Error('offline')), 'somethingwrong'],
+    ['any other failure', new Error('boom'), 'enterCorrectPhone'],
+  ])('asks for a valid number or to try again: %s', (_name, error, key) => {
+    expect(phoneErrorKey(error)).toBe(key);
   });
 });

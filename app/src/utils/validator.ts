@@ -25,10 +25,37 @@ export class PhoneParseError extends Error {
 // number is written with gets through: digits (Arabic-Indic too), spaces, + - ( ).
 const phoneCharacters = /^[\d\u0660-\u0669\u06F0-\u06F9\s+\-()]*$/;
 
+/**
+ * The number could not be checked: the numbering plans did not load (on the
+ * web they come as a chunk of their own, over the network). It says nothing
+ * about the number; the next check loads them again.
+ */
+export class PhoneCheckUnavailable extends Error {
+  constructor(cause: unknown) {
+    super(`phone numbering plans did not load: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'PhoneCheckUnavailable';
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
+/**
+ * The text key a form shows under a phone field whose check failed: a refused
+ * number asks for a valid one; a check that could not run asks to try again,
+ * since the number may well be right.
+ */
+export function phoneErrorKey(error: unknown): 'enterCorrectPhone' | 'somethingwrong' {
+  return error instanceof PhoneCheckUnavailable ? 'somethingwrong' : 'enterCorrectPhone';
+}
+
 // Loaded on first use: the full numbering plans are a large part of the web bundle.
+// A failed load is forgotten, so a dropped connection costs one check, not the run.
 type Parser = typeof import('libphonenumber-js/max');
 let parser: Promise<Parser> | null = null;
-const loadParser = () => (parser ??= import('libphonenumber-js/max'));
+const loadParser = () =>
+  (parser ??= import('libphonenumber-js/max').catch((error: unknown) => {
+    parser = null;
+    throw new PhoneCheckUnavailable(error);
+  }));
 
 /** The checks the forms apply to what the user typed; lengths in UTF-16 units, untrimmed. */
 export class AppValidator {
@@ -50,7 +77,8 @@ export class AppValidator {
   /**
    * The typed number in E.164 form for the region (such as "KW"); none for an
    * empty field. Fails with `PhoneParseError` when the number is not one of
-   * the region's (or, for `accept: 'mobile'`, the default, not a mobile).
+   * the region's (or, for `accept: 'mobile'`, the default, not a mobile), and
+   * with `PhoneCheckUnavailable` when the checker could not be loaded.
    */
   static async phoneParsing(
     countryCode: string,

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef } from 'react';
 import { findNodeHandle, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
@@ -23,6 +22,7 @@ import { PortfolioLink, ProfileInfo } from './profile/ProfileInfo';
 import { isOwnProfile, whatsAppLink } from './profile/profileLogic';
 import { ProfileSide } from './profile/ProfileSide';
 import { ProfileState } from './profile/profileState';
+import { MaterialIcons } from '../widgets/icons';
 
 export interface ProfileProps {
   /** The provider's id: a number from the app's own lists, text from an ad or a link. */

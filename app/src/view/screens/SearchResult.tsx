@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
@@ -20,6 +19,7 @@ import { errorText } from './shared/errorText';
 import { failureLine } from './shared/failureLine';
 import { PlaceFilter } from './searchResult/PlaceFilter';
 import { WorkerRow, workerRowHeight } from './searchResult/WorkerRow';
+import { MaterialIcons } from '../widgets/icons';
 
 // The list's functions and the rows' callbacks are made once, outside the
 // screen: a screen drawn again (a filter set, states arrived) leaves the rows be.

@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { useTranslations } from '../../translation/appTranslations';
 import { AppColors } from '../../utils/appColors';
 import { useIsRtl } from './layoutDirection';
 import { minTouchSize } from './touchTarget';
+import { MaterialIcons } from './icons';
 
 /** The name of the arrow glyph pointing back (or forward) in the reading direction. */
 export function arrowGlyph(pointing: 'back' | 'forward', rtl: boolean): 'arrow-back' | 'arrow-forward' {

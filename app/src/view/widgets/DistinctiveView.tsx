@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useTranslations } from '../../translation/appTranslations';
 import { AppColors } from '../../utils/appColors';
 import { appTheme } from '../../utils/appThem';
+import { MaterialIcons } from './icons';
 
 /** The badge of a distinctive provider. */
 export function DistinctiveView() {

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
@@ -6,6 +5,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { AppColors } from '../../utils/appColors';
 import { appTheme } from '../../utils/appThem';
 import type { CornerRadii } from './HomeBackGroundWidget';
+import { MaterialIcons } from './icons';
 
 export interface ImageAvatarProps {
   url?: string | null;

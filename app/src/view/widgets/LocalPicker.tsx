@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,6 +7,7 @@ import { appTheme, shadow } from '../../utils/appThem';
 import { ChoiceList, type ChoiceSheetOptions, type NamedChoice } from './ChoiceSheet';
 import { closeSheet, openSheet, type SheetOptions } from './overlays';
 import { minTouchSize } from './touchTarget';
+import { MaterialIcons } from './icons';
 
 export type LocalPickerOptions = SheetOptions;
 

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { AppColors } from '../../utils/appColors';
 import { appTheme } from '../../utils/appThem';
 import { minTouchSize } from './touchTarget';
+import { MaterialIcons } from './icons';
 
 export interface PickerButtonProps {
   /** The current choice, or the prompt while there is none. */

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { AppColors } from '../../utils/appColors';
@@ -6,6 +5,7 @@ import { appTheme, shadow } from '../../utils/appThem';
 import { arrowGlyph } from './BackArrow';
 import { useIsRtl } from './layoutDirection';
 import { minTouchSize } from './touchTarget';
+import { MaterialIcons } from './icons';
 
 export interface RowWithArrowProps {
   text: string;

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -10,6 +9,7 @@ import { appTheme } from '../../utils/appThem';
 import { registerReset } from '../../utils/singletons';
 import { useStartTextAlign } from './layoutDirection';
 import { minTouchSize } from './touchTarget';
+import { MaterialIcons } from './icons';
 
 // ---- toasts -------------------------------------------------------------
 

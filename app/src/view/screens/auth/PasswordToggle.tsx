@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { AppColors } from '../../../utils/appColors';
 import { minTouchSize } from '../../widgets/touchTarget';
+import { MaterialIcons } from '../../widgets/icons';
 
 /** The show/hide control at the end of a password field: a crossed-out eye while hidden. */
 export function PasswordToggle({

@@ -1,7 +1,7 @@
 import { push } from '../../../navigation/navigator';
 import { AppSharedPreferences } from '../../../utils/appSharedPrefs';
 import { log } from '../../../utils/log';
-import { AppValidator } from '../../../utils/validator';
+import { AppValidator, phoneErrorKey } from '../../../utils/validator';
 import { TextController } from '../../widgets/textController';
 import { FormScreenState } from '../shared/screenState';
 
@@ -21,7 +21,7 @@ export class ForgetPassState extends FormScreenState {
       return await AppValidator.phoneParsing(this.countryCode, this.phoneController.text);
     } catch (error) {
       log('error in phone parsing', error instanceof Error ? error.message : String(error));
-      this.phoneError = this.text('enterCorrectPhone');
+      this.phoneError = this.text(phoneErrorKey(error));
       this.rebuild();
       return null;
     }

@@ -5,7 +5,7 @@ import type { AuthProvider } from '../../../providers/authProvider';
 import { AuthRepository } from '../../../repository/authRepository';
 import { AppSharedPreferences } from '../../../utils/appSharedPrefs';
 import { log } from '../../../utils/log';
-import { AppValidator } from '../../../utils/validator';
+import { AppValidator, phoneErrorKey } from '../../../utils/validator';
 import { TextController } from '../../widgets/textController';
 import { refusalMessage } from './serverMessage';
 import { FormScreenState } from '../shared/screenState';
@@ -48,7 +48,7 @@ export class LoginState extends FormScreenState {
       return await AppValidator.phoneParsing(this.countryCode, this.phoneController.text);
     } catch (error) {
       log('error in phone parsing', describeError(error));
-      this.phoneError = this.text('enterCorrectPhone');
+      this.phoneError = this.text(phoneErrorKey(error));
       this.rebuild();
       return null;
     }

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '../../../utils/appColors';
 import { appTheme } from '../../../utils/appThem';
 import { minTouchSize } from '../../widgets/touchTarget';
+import { MaterialIcons } from '../../widgets/icons';
 
 export interface OfficePhonesProps {
   /** The office's numbers; null (or empty) for none. */

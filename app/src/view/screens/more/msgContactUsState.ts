@@ -4,7 +4,7 @@ import { replace } from '../../../navigation/navigator';
 import { MoreRepository } from '../../../repository/moreRepository';
 import { AppSharedPreferences } from '../../../utils/appSharedPrefs';
 import { log } from '../../../utils/log';
-import { AppValidator } from '../../../utils/validator';
+import { AppValidator, phoneErrorKey } from '../../../utils/validator';
 import { TextController } from '../../widgets/textController';
 import { FormScreenState } from '../shared/screenState';
 
@@ -53,8 +53,8 @@ export class MsgContactUsState extends FormScreenState {
     try {
       // The office takes calls from landlines too.
       return await AppValidator.phoneParsing(this.countryCode, this.phoneController.text, { accept: 'any' });
-    } catch {
-      this.setPhoneError(this.text('enterCorrectPhone'));
+    } catch (error) {
+      this.setPhoneError(this.text(phoneErrorKey(error)));
       return null;
     }
   }

@@ -1,5 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTranslations } from '../../../translation/appTranslations';
@@ -9,6 +7,7 @@ import { isolateLeftToRight } from '../../widgets/layoutDirection';
 import { minTouchSize } from '../../widgets/touchTarget';
 import type { PhoneEntry } from './profileLogic';
 import { _buildContainer } from './ProfileContainer';
+import { FontAwesome, MaterialIcons } from '../../widgets/icons';
 
 export interface PhonesCardProps {
   /** The provider's numbers in order; the card shows the first two. */

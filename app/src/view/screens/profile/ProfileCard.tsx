@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { User } from '../../../models/user';
@@ -9,6 +8,7 @@ import { DistinctiveView } from '../../widgets/DistinctiveView';
 import { ImageAvatar } from '../../widgets/ImageAvatar';
 import { useStartTextAlign } from '../../widgets/layoutDirection';
 import { _buildContainer } from './ProfileContainer';
+import { MaterialIcons } from '../../widgets/icons';
 
 /** The provider's card: avatar, name, category, place, the badge and the view count. */
 export function ProfileCard({ worker }: { worker: User }) {

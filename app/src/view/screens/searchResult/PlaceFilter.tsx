@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet } from 'react-native';
 
 import type { StateModel } from '../../../models/stateModel';
@@ -8,6 +7,7 @@ import { appTheme } from '../../../utils/appThem';
 import { log } from '../../../utils/log';
 import { LocalPicker } from '../../widgets/LocalPicker';
 import { minTouchSize } from '../../widgets/touchTarget';
+import { MaterialIcons } from '../../widgets/icons';
 
 /**
  * The results' state and city filter: a button opening the states, "all"

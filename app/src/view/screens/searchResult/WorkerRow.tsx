@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -12,6 +11,7 @@ import { DistinctiveView } from '../../widgets/DistinctiveView';
 import { ImageAvatar } from '../../widgets/ImageAvatar';
 import { isolateLeftToRight, useStartTextAlign } from '../../widgets/layoutDirection';
 import { minTouchSize } from '../../widgets/touchTarget';
+import { MaterialIcons } from '../../widgets/icons';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

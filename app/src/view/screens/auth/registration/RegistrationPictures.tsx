@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -7,6 +6,7 @@ import type { ImageFile, PictureItem } from '../../../../models/pictureItem';
 import { appTheme } from '../../../../utils/appThem';
 import { ImageAvatar } from '../../../widgets/ImageAvatar';
 import { minTouchSize } from '../../../widgets/touchTarget';
+import { MaterialIcons } from '../../../widgets/icons';
 
 const side = 90;
 

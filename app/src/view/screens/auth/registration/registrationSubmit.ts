@@ -7,7 +7,7 @@ import { AuthRepository } from '../../../../repository/authRepository';
 import { AppSharedPreferences } from '../../../../utils/appSharedPrefs';
 import { log } from '../../../../utils/log';
 import { convertFromFileToBase64, getFinalPhotosMapDataFromList } from '../../../../utils/utils';
-import { AppValidator } from '../../../../utils/validator';
+import { AppValidator, phoneErrorKey } from '../../../../utils/validator';
 import { showToast } from '../../../widgets/overlays';
 import type { ScreenHost } from '../../shared/screenState';
 import { refusalMessage } from '../serverMessage';
@@ -77,7 +77,7 @@ export class RegistrationSubmit {
       return await AppValidator.phoneParsing(this.form.countryCode, text);
     } catch (e) {
       log('error in phone: ', e);
-      setError(this.screen.text('enterCorrectPhone'));
+      setError(this.screen.text(phoneErrorKey(e)));
       this.screen.rebuild();
       return null;
     }

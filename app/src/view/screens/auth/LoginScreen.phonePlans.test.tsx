@@ -1,0 +1,67 @@
+/**
+ * @jest-environment ./src/testing/fixtures/nodeFetchEnvironment.js
+ */
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { renderWithApp } from '../../../testing/render';
+import { startTestServer, type TestServer } from '../../../testing/fixtures/testServer';
+import { setLogSink } from '../../../utils/log';
+import { LoginScreen } from './LoginScreen';
+
+// The numbering plans are a chunk of their own on the web; the first load
+// fails as it does when the connection drops, later loads succeed.
+let mockPlanLoads = 0;
+jest.mock('libphonenumber-js/max', () => {
+  mockPlanLoads += 1;
+  if (mockPlanLoads === 1) throw new Error('Loading chunk 3 failed');
+  return jest.requireActual('libphonenumber-js/max');
+});
+
+let server: TestServer;
+beforeEach(async () => {
+  setLogSink(() => {});
+  server = await startTestServer(() => ({
+    body: JSON.stringify({ user: { id: 3, name: 'Salem', phone1: '+96550000001' }, token: 'tok-1' }),
+  }));
+});
+afterEach(async () => {
+  setLogSink(null);
+  await server.close();
+});
+
+async function waitUntil(check: () => void) {
+  for (let i = 0; i < 100; i++) {
+    try {
+      check();
+      return;
+    } catch {
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      });
+    }
+  }
+  check();
+}
+
+async function pressLogin() {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('login-button'));
+  });
+}
+
+it('a failed load of the numbering plans asks to try again, and the next press checks and sends the number', async () => {
+  const { translations: t } = await renderWithApp(<LoginScreen />, { locale: 'en' });
+  fireEvent.changeText(screen.getByTestId('login-phone'), '50000001');
+  fireEvent.changeText(screen.getByTestId('login-password'), 'secret-1');
+
+  await pressLogin();
+  await waitUntil(() => expect(screen.getByText(t.text('somethingwrong'))).toBeTruthy());
+  expect(screen.queryByText(t.text('enterCorrectPhone'))).toBeNull();
+  expect(server.seen).toHaveLength(0);
+
+  await pressLogin();
+  await waitUntil(() => expect(server.seen).toHaveLength(1));
+  expect(new URLSearchParams(server.last().body).get('phone1')).toBe('+96550000001');
+  expect(screen.queryByText(t.text('somethingwrong'))).toBeNull();
+  expect(mockPlanLoads).toBe(2);
+});

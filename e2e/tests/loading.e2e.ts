@@ -1,0 +1,79 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { ar } from './support';
+
+// What a slow network shows before the app is ready: the page's own splash,
+// and icons that wait for their font instead of drawing empty boxes.
+
+test('the first bytes of the page carry the splash, in the app colours, without a script', async ({
+  page,
+  request,
+}) => {
+  const html = await (await request.get('/')).text();
+  const splash = html.indexOf('id="splash"');
+  expect(splash).toBeGreaterThan(0);
+  expect(splash).toBeLessThan(html.indexOf('<script'));
+  const markup = html.slice(splash, html.indexOf('id="root"'));
+  expect(markup).toContain('<svg');
+  expect(markup).not.toContain('<script');
+  expect(markup).not.toMatch(/<img|src=/);
+  expect(html).toContain('#07679f');
+
+  // With no script at all the splash is what the page shows.
+  await page.route('**/*.js', (route) => route.abort());
+  await page.goto('/');
+  await expect(page.locator('#splash svg')).toBeVisible();
+  const box = (await page.locator('#splash svg').boundingBox())!;
+  const viewport = page.viewportSize()!;
+  expect(Math.abs(box.x + box.width / 2 - viewport.width / 2)).toBeLessThan(2);
+});
+
+test('once the app draws, it covers the splash', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: ar.SelectCountry })).toBeVisible();
+  const onTop = await page.evaluate(() => {
+    const hit = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
+    return { inSplash: !!hit?.closest('#splash'), inRoot: !!hit?.closest('#root') };
+  });
+  expect(onTop).toEqual({ inSplash: false, inRoot: true });
+});
+
+/** Elements whose own text holds an icon glyph (the fonts' private-use code points). */
+function glyphsDrawn(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      [...document.querySelectorAll('#root *')].filter((element) =>
+        [...element.childNodes].some(
+          (node) =>
+            node.nodeType === Node.TEXT_NODE &&
+            /[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]/u.test(node.textContent ?? ''),
+        ),
+      ).length,
+  );
+}
+
+test('icons stay empty, never boxes, until their font has arrived', async ({ page, request }) => {
+  const answer = await request.get('/api/countries', { headers: { locale: 'ar' } });
+  const country = ((await answer.json()) as { countries: { name: string }[] }).countries[0]!;
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let asked = false;
+  await page.route('**/MaterialIcons.*.ttf', async (route) => {
+    asked = true;
+    await held;
+    await route.continue();
+  });
+
+  await page.goto('/');
+  await page.getByRole('button', { name: country.name, exact: true }).click();
+  // Home's tab bar, then the More tab's rows: icons mounted before and after
+  // the font was first asked for.
+  await page.getByRole('tab', { name: ar.more, exact: true }).click();
+  await expect(page.getByRole('button', { name: ar.contact_us, exact: true })).toBeVisible();
+  await expect.poll(() => asked).toBe(true);
+  expect(await glyphsDrawn(page)).toBe(0);
+
+  release();
+  await expect.poll(() => glyphsDrawn(page)).toBeGreaterThan(0);
+  expect(await page.evaluate(() => document.fonts.check('16px "material"'))).toBe(true);
+});
