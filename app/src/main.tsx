@@ -71,7 +71,7 @@ function Shell({ initialTranslations }: { initialTranslations: AppTranslations }
 
   return (
     <TranslationsContext.Provider value={translations}>
-      <View style={[styles.root, { direction }]} {...webDir}>
+      <View style={[styles.root, { direction }]} {...webDir} role="main">
         <NavigationContainer
           ref={navigationRef}
           theme={navigationTheme}

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
@@ -12,6 +11,7 @@ import { appTheme } from '../../utils/appThem';
 import { log } from '../../utils/log';
 import { HomeBackGroundWidget } from '../widgets/HomeBackGroundWidget';
 import { InputWidget } from '../widgets/InputWidget';
+import { PaletteIcon } from '../widgets/PaletteIcon';
 import { useTextController } from '../widgets/textController';
 import { minTouchSize } from '../widgets/touchTarget';
 import { errorText } from './shared/errorText';
@@ -115,7 +115,7 @@ export function SearchResult(_props: object) {
           style={styles.iconButton}
           testID="search-button"
         >
-          <MaterialIcons name="search" size={28} color={appTheme().accentColor} />
+          <PaletteIcon name="search" size={28} color="accentColor" />
         </Pressable>
         <PlaceFilter search={search} />
       </View>

@@ -10,6 +10,7 @@ import {
 
 import { AppColors } from '../../utils/appColors';
 import { appTheme } from '../../utils/appThem';
+import { useAppColors } from './appPalette';
 import type { Margin } from './ErrorText';
 import { useFormField } from './Form';
 import { useIsRtl } from './layoutDirection';
@@ -58,6 +59,7 @@ export function InputWidget(props: InputWidgetProps) {
   const error = autovalidate ? validator?.(text) || null : validatedError;
 
   const label = title ?? hint;
+  const colors = useAppColors();
   const multiline = maxLines > 1;
   return (
     <View style={props.margin ?? styles.defaultMargin}>
@@ -67,7 +69,7 @@ export function InputWidget(props: InputWidgetProps) {
           value={text}
           onChangeText={(value) => controller.setText(value)}
           placeholder={hint}
-          placeholderTextColor={AppColors.textColor}
+          placeholderTextColor={colors.textColor}
           accessibilityLabel={haveTitle ? label : hint}
           keyboardType={props.keyboardType}
           returnKeyType={props.textInputAction}

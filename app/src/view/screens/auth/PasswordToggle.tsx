@@ -1,8 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet } from 'react-native';
+import { Platform, Pressable, StyleSheet } from 'react-native';
 
-import { AppColors } from '../../../utils/appColors';
+import { useAppColors } from '../../widgets/appPalette';
 import { minTouchSize } from '../../widgets/touchTarget';
+
+// The web has no "togglebutton" role: there the control is a button that is
+// pressed while the password shows.
+const webToggle = Platform.OS === 'web';
 
 /** The show/hide control at the end of a password field: a crossed-out eye while hidden. */
 export function PasswordToggle({
@@ -15,16 +19,18 @@ export function PasswordToggle({
   /** What the field holds, for screen readers. */
   label: string;
 }) {
+  const colors = useAppColors();
   return (
     <Pressable
-      accessibilityRole="togglebutton"
+      accessibilityRole={webToggle ? 'button' : 'togglebutton'}
       accessibilityLabel={label}
       accessibilityState={{ checked: !hidden }}
+      aria-pressed={webToggle ? !hidden : undefined}
       onPress={onPress}
       style={styles.box}
       testID="password-toggle"
     >
-      <MaterialIcons name={hidden ? 'visibility-off' : 'visibility'} size={22} color={AppColors.textColor} />
+      <MaterialIcons name={hidden ? 'visibility-off' : 'visibility'} size={22} color={colors.textColor} />
     </Pressable>
   );
 }
