@@ -4,7 +4,7 @@ import { get, table } from './support';
 
 // An axe-core audit of every screen of the journeys, in both languages. With
 // the app's own palette only colour contrast may fall short; once the device
-// asks for more contrast nothing may.
+// asks for more contrast nothing may. AXE_LOG=1 prints what was let through.
 
 const DEMO_PHONE = '+96550000001';
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'kavilo-demo-1';
@@ -28,8 +28,6 @@ interface Finding {
   nodes: string[];
 }
 
-const blocking = new Set(['serious', 'critical']);
-
 async function violations(page: Page): Promise<Omit<Finding, 'screen' | 'contrast'>[]> {
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
@@ -41,8 +39,9 @@ async function violations(page: Page): Promise<Omit<Finding, 'screen' | 'contras
   }));
 }
 
+// With the own palette nothing but colour contrast may be found; with more contrast nothing at all.
 function blockingIn(list: Omit<Finding, 'screen' | 'contrast'>[], allowContrast: boolean) {
-  return list.filter((v) => blocking.has(v.impact) && !(allowContrast && v.rule === 'color-contrast'));
+  return list.filter((v) => !(allowContrast && v.rule === 'color-contrast'));
 }
 
 /** Audits the screen as it stands, with the default palette and with more contrast asked for. */
@@ -140,6 +139,11 @@ for (const lang of ['ar', 'en'] as const) {
     await audit(page, 'results', findings);
     await visible(page, 'filter-button').click();
     await expect(page.getByTestId('local-picker-sheet')).toBeVisible();
+    // The chosen row is the current one of buttons that choose at once.
+    await expect(
+      page.getByTestId('local-picker-sheet').getByRole('button', { name: t.all, exact: true }),
+    ).toHaveAttribute('aria-current', 'true');
+    await expect(page.getByRole('dialog', { name: t.selecteState })).toBeVisible();
     await audit(page, 'results filter sheet', findings);
     await page.getByTestId('local-picker-sheet').getByRole('button', { name: t.all, exact: true }).click();
     await expect(page.locator('[aria-modal="true"]')).toHaveCount(0);
@@ -210,10 +214,14 @@ for (const lang of ['ar', 'en'] as const) {
     await audit(page, 'language', findings);
     await page.goBack();
     await page.getByRole('button', { name: t.changeCountry, exact: true }).click();
-    await expect(page.getByRole('button', { name: kuwait.name, exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: kuwait.name, exact: true })).toHaveAttribute(
+      'aria-current',
+      'true',
+    );
     await audit(page, 'countries from More', findings);
     await page.goBack();
     await page.getByRole('button', { name: t.signOut, exact: true }).click();
+    await expect(page.getByRole('dialog', { name: t.signOut, exact: true })).toBeVisible();
     await expect(page.getByText(t.signOutQuestion, { exact: true })).toBeVisible();
     await audit(page, 'sign-out dialog', findings);
 

@@ -4,10 +4,6 @@ import { Platform, Pressable, StyleSheet } from 'react-native';
 import { useAppColors } from '../../widgets/appPalette';
 import { minTouchSize } from '../../widgets/touchTarget';
 
-// The web has no "togglebutton" role: there the control is a button that is
-// pressed while the password shows.
-const webToggle = Platform.OS === 'web';
-
 /** The show/hide control at the end of a password field: a crossed-out eye while hidden. */
 export function PasswordToggle({
   hidden,
@@ -20,6 +16,9 @@ export function PasswordToggle({
   label: string;
 }) {
   const colors = useAppColors();
+  // The web has no "togglebutton" role: there the control is a button that is
+  // pressed while the password shows.
+  const webToggle = Platform.OS === 'web';
   return (
     <Pressable
       accessibilityRole={webToggle ? 'button' : 'togglebutton'}
