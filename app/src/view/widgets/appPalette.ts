@@ -13,9 +13,13 @@ let nativeMore = false;
 let watching = false;
 let stopWatching: (() => void) | null = null;
 
+let query: MediaQueryList | null | undefined;
+
 function webQuery(): MediaQueryList | null {
-  if (Platform.OS !== 'web' || typeof window === 'undefined' || !window.matchMedia) return null;
-  return window.matchMedia('(prefers-contrast: more)');
+  if (query !== undefined) return query;
+  const web = Platform.OS === 'web' && typeof window !== 'undefined' && !!window.matchMedia;
+  query = web ? window.matchMedia('(prefers-contrast: more)') : null;
+  return query;
 }
 
 function changed(): void {
@@ -31,10 +35,10 @@ function setNative(more: boolean): void {
 function watch(): void {
   if (watching) return;
   watching = true;
-  const query = webQuery();
-  if (query) {
-    query.addEventListener('change', changed);
-    stopWatching = () => query.removeEventListener('change', changed);
+  const web = webQuery();
+  if (web) {
+    web.addEventListener('change', changed);
+    stopWatching = () => web.removeEventListener('change', changed);
     return;
   }
   if (Platform.OS === 'ios') {
@@ -53,6 +57,7 @@ registerReset(() => {
   stopWatching = null;
   watching = false;
   nativeMore = false;
+  query = undefined;
 });
 
 function subscribe(listener: () => void): () => void {
