@@ -23,6 +23,7 @@ import { AppColors } from './utils/appColors';
 import { appTheme, fontFamilies } from './utils/appThem';
 import { AppSharedPreferences } from './utils/appSharedPrefs';
 import { log } from './utils/log';
+import { useAppColors } from './view/widgets/appPalette';
 import { OverlayHosts } from './view/widgets/OverlayHosts';
 import { startUpHooks } from './startUpHooks';
 
@@ -75,7 +76,7 @@ function Shell({ initialTranslations }: { initialTranslations: AppTranslations }
 
   return (
     <TranslationsContext.Provider value={translations}>
-      <View style={[styles.root, { direction }]} {...webDir}>
+      <View style={[styles.root, { direction }]} {...webDir} role="main">
         <NavigationContainer
           ref={navigationRef}
           initialState={firstState}
@@ -129,11 +130,16 @@ async function startUp(): Promise<AppTranslations> {
 
 function StartUpFailed({ onRetry }: { onRetry: () => void }) {
   // No translations can be trusted here, so both languages are shown.
+  const colors = useAppColors();
   return (
     <View style={styles.failed}>
       <Text style={styles.failedText}>تعذّر تشغيل التطبيق.</Text>
       <Text style={styles.failedText}>The app could not start.</Text>
-      <Pressable accessibilityRole="button" onPress={onRetry} style={styles.retry}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onRetry}
+        style={[styles.retry, { backgroundColor: colors.accentColor }]}
+      >
         <Text style={styles.retryText}>إعادة المحاولة · Retry</Text>
       </Pressable>
     </View>
@@ -194,7 +200,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     justifyContent: 'center',
     borderRadius: 8,
-    backgroundColor: AppColors.accentColor,
   },
   retryText: appTheme().textTheme.button,
 });

@@ -10,4 +10,36 @@ export const AppColors = {
   redTomatoColor: '#DD3300',
   bgColor: '#F6F6F6',
   textColor: '#B9BABE',
+  /** Grey support lines (a provider's place). */
+  greyColor: '#808080',
+  /** The labels and icons of the tabs not chosen. */
+  unselectedColor: '#8E8E93',
 } as const;
+
+export type Palette = { readonly [K in keyof typeof AppColors]: string };
+
+/**
+ * The same hues, darker, for a device that asks for more contrast: every colour
+ * that carries text or an icon reads at 4.5:1 or better on white and on the
+ * grey background, and white reads as well on the coloured fills.
+ */
+export const HighContrastColors: Palette = {
+  ...AppColors,
+  accentColor: '#C2381E',
+  yellowColor: '#7A6200',
+  greenColor: '#236F00',
+  redTomatoColor: '#B82B00',
+  textColor: '#65666B',
+  greyColor: '#5F5F5F',
+  unselectedColor: '#65666B',
+};
+
+export function paletteFor(moreContrast: boolean): Palette {
+  return moreContrast ? HighContrastColors : AppColors;
+}
+
+/** A colour of the app's own palette as the given palette draws it; any other colour stays. */
+export function inPalette(color: string, palette: Palette): string {
+  const key = (Object.keys(AppColors) as (keyof Palette)[]).find((k) => AppColors[k] === color);
+  return key ? palette[key] : color;
+}

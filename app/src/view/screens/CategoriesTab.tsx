@@ -143,6 +143,8 @@ function AdPage({
           source={ad.image ? { uri: ad.image } : null}
           style={StyleSheet.absoluteFill}
           contentFit="cover"
+          accessible={false}
+          accessibilityLabel=""
           onLoad={() => setLoading(false)}
           onError={() => setLoading(false)}
         />

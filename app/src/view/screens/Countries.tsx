@@ -10,6 +10,7 @@ import { appTheme, shadow } from '../../utils/appThem';
 import { AppSharedPreferences } from '../../utils/appSharedPrefs';
 import { screenAwareSize } from '../../utils/utils';
 import { HomeBackGroundWidget } from '../widgets/HomeBackGroundWidget';
+import { currentChoiceProps } from '../widgets/webAria';
 import { CountriesState } from './countriesState';
 import { useScreenState } from './shared/screenState';
 
@@ -52,7 +53,8 @@ export function Countries({ hasBack = false }: { hasBack?: boolean }) {
           accessibilityRole="button"
           accessibilityLabel={country.name ?? ''}
           accessibilityState={{ selected }}
-          aria-selected={selected}
+          // A button that chooses at once: on the web the chosen one is marked as the current country.
+          {...currentChoiceProps(selected)}
           testID={`country-${country.id}`}
           onPress={() => void _onCountryPressed(country)}
           style={({ pressed }) => [
@@ -66,6 +68,7 @@ export function Countries({ hasBack = false }: { hasBack?: boolean }) {
             style={styles.flag}
             contentFit="cover"
             accessible={false}
+            accessibilityLabel=""
           />
           <Text style={[styles.name, { fontSize: nameSize, lineHeight: nameSize * 1.35 }]}>
             {country.name}

@@ -10,6 +10,7 @@ import { appTheme } from '../../utils/appThem';
 import { AppSharedPreferences } from '../../utils/appSharedPrefs';
 import { DynamicLinkService } from '../../utils/dynamicLinkService';
 import { log } from '../../utils/log';
+import { useAppColors } from '../widgets/appPalette';
 import { LoginScreen } from './auth/LoginScreen';
 import { CategoriesTab } from './CategoriesTab';
 import { MoreTab } from './more/MoreTab';
@@ -17,8 +18,6 @@ import { Profile } from './Profile';
 import { MaterialIcons } from '../widgets/icons';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
-const unselectedColor = '#8E8E93';
 
 /**
  * Runs once for every home screen that is created: the start of the handling
@@ -58,6 +57,7 @@ export function Home(_props: object) {
   const authProvider = useAuth();
   const t = useTranslations();
   const insets = useSafeAreaInsets();
+  const colors = useAppColors();
 
   useEffect(() => _handelLink(), []);
 
@@ -73,7 +73,7 @@ export function Home(_props: object) {
   }
 
   function _buildTabIcon(icon: IconName, label: string, index: number, selected: boolean) {
-    const color = selected ? AppColors.accentColor : unselectedColor;
+    const color = selected ? colors.accentColor : colors.unselectedColor;
     return (
       <Pressable
         key={index}
@@ -100,8 +100,10 @@ export function Home(_props: object) {
       ['more-horiz', tr.text('more')],
     ];
     return (
-      <View accessibilityRole="tablist" style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 4) }]}>
-        {tabs.map(([icon, label], i) => _buildTabIcon(icon, label, i, i === index))}
+      <View role="navigation" style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 4) }]}>
+        <View accessibilityRole="tablist" style={styles.tabs}>
+          {tabs.map(([icon, label], i) => _buildTabIcon(icon, label, i, i === index))}
+        </View>
       </View>
     );
   }
@@ -120,12 +122,12 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.white },
   page: { flex: 1 },
   bar: {
-    flexDirection: 'row',
     backgroundColor: AppColors.white,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: '#D0D0D4',
     paddingTop: 4,
   },
+  tabs: { flexDirection: 'row' },
   tab: { flex: 1, minHeight: 52, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
   tabLabel: { ...appTheme().textTheme.body, fontSize: 12, lineHeight: 18 },
 });

@@ -94,6 +94,7 @@ export function Profile({ id, hasBck, hasBack }: ProfileProps) {
         images={worker?.images ?? []}
         width={window.width}
         onPageChanged={(index) => state.setCurrentIndex(index)}
+        label={t.text('images')}
       />
     );
   }

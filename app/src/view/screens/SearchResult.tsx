@@ -13,13 +13,13 @@ import { log } from '../../utils/log';
 import { HomeBackGroundWidget } from '../widgets/HomeBackGroundWidget';
 import { InputWidget } from '../widgets/InputWidget';
 import { useStartTextAlign } from '../widgets/layoutDirection';
+import { PaletteIcon } from '../widgets/PaletteIcon';
 import { useTextController } from '../widgets/textController';
 import { minTouchSize } from '../widgets/touchTarget';
 import { errorText } from './shared/errorText';
 import { failureLine } from './shared/failureLine';
 import { PlaceFilter } from './searchResult/PlaceFilter';
 import { WorkerRow, workerRowHeight } from './searchResult/WorkerRow';
-import { MaterialIcons } from '../widgets/icons';
 
 // The list's functions and the rows' callbacks are made once, outside the
 // screen: a screen drawn again (a filter set, states arrived) leaves the rows be.
@@ -129,7 +129,7 @@ export function SearchResult(_props: object) {
           style={styles.iconButton}
           testID="search-button"
         >
-          <MaterialIcons name="search" size={28} color={appTheme().accentColor} />
+          <PaletteIcon name="search" size={28} color="accentColor" />
         </Pressable>
         <PlaceFilter search={search} />
       </View>

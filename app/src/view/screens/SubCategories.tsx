@@ -40,6 +40,8 @@ const SubCategoryRow = memo(function SubCategoryRow({
         source={subCategory.image ? { uri: subCategory.image } : null}
         style={[styles.image, { width: imageWidth, height: imageWidth }]}
         contentFit="cover"
+        accessible={false}
+        accessibilityLabel=""
       />
       <Text style={[styles.name, startAlign, { fontSize: nameSize }]} numberOfLines={2}>
         {subCategory.name ?? ''}

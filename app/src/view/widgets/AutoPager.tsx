@@ -3,6 +3,7 @@ import {
   Animated,
   Easing,
   FlatList,
+  Platform,
   StyleSheet,
   View,
   type NativeScrollEvent,
@@ -26,6 +27,13 @@ export interface AutoPagerProps<T> {
   duration?: number;
   /** Told the page now shown (0-based), after an advance or a swipe. */
   onPageChanged?: (index: number) => void;
+  /**
+   * Names the strip for screen readers. With a name it is reached by the
+   * keyboard on the web: the arrow keys turn the pages, and it stands still
+   * while it has the focus. Without one its pages are expected to hold
+   * controls of their own.
+   */
+  label?: string;
   testID?: string;
 }
 
@@ -47,6 +55,7 @@ export function AutoPager<T>({
   interval = 4000,
   duration = 800,
   onPageChanged,
+  label,
   testID,
 }: AutoPagerProps<T>) {
   const count = pages.length;
@@ -64,6 +73,7 @@ export function AutoPager<T>({
   const page = useRef(0);
   const animating = useRef(false);
   const dragging = useRef(false);
+  const focused = useRef(false);
   const reported = useRef(0);
   // Snapping is off while the pager moves itself: a browser would snap every
   // step of the animation back to the page it started from.
@@ -101,7 +111,7 @@ export function AutoPager<T>({
   useEffect(() => {
     if (!looping || width <= 0) return;
     const timer = setInterval(() => {
-      if (animating.current || dragging.current) return;
+      if (animating.current || dragging.current || focused.current) return;
       const from = page.current;
       const to = from + 1;
       animating.current = true;
@@ -144,6 +154,30 @@ export function AutoPager<T>({
     [width, looping, count, last, slotOf, offsetOf, report],
   );
 
+  const keyboard =
+    Platform.OS === 'web' && label != null
+      ? {
+          focusable: true,
+          role: 'region' as const,
+          'aria-label': label,
+          onFocus: () => {
+            focused.current = true;
+          },
+          onBlur: () => {
+            focused.current = false;
+          },
+          onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+            const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+            if (step === 0 || count < 2 || animating.current || width <= 0) return;
+            event.preventDefault();
+            const to = (page.current + step + count) % count;
+            page.current = to;
+            list.current?.scrollToOffset({ offset: to * width, animated: false });
+            report(to);
+          },
+        }
+      : null;
+
   const getItemLayout = useCallback(
     (_: unknown, index: number) => ({ length: width, offset: width * index, index }),
     [width],
@@ -176,6 +210,7 @@ export function AutoPager<T>({
         }}
         initialNumToRender={2}
         windowSize={3}
+        {...keyboard}
       />
     </View>
   );

@@ -33,6 +33,7 @@ export function CategoryCard({ category, onPress, testID }: CategoryCardProps) {
           contentFit="contain"
           style={{ width: picture, height: picture }}
           accessible={false}
+          accessibilityLabel=""
         />
       ) : (
         <View style={{ width: picture, height: picture }} />

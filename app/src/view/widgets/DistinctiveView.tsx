@@ -1,17 +1,18 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useTranslations } from '../../translation/appTranslations';
-import { AppColors } from '../../utils/appColors';
 import { appTheme } from '../../utils/appThem';
+import { useAppColors } from './appPalette';
 import { MaterialIcons } from './icons';
 
 /** The badge of a distinctive provider. */
 export function DistinctiveView() {
   const t = useTranslations();
+  const { yellowColor } = useAppColors();
   return (
-    <View style={styles.badge}>
-      <MaterialIcons name="star" size={14} color={AppColors.yellowColor} />
-      <Text style={styles.text}>{t.text('distinctive')}</Text>
+    <View style={[styles.badge, { borderColor: yellowColor }]}>
+      <MaterialIcons name="star" size={14} color={yellowColor} />
+      <Text style={[styles.text, { color: yellowColor }]}>{t.text('distinctive')}</Text>
     </View>
   );
 }
@@ -25,8 +26,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 1,
     borderWidth: 1,
-    borderColor: AppColors.yellowColor,
     borderRadius: 999,
   },
-  text: { ...appTheme().textTheme.body, fontSize: 12, color: AppColors.yellowColor },
+  text: { ...appTheme().textTheme.body, fontSize: 12 },
 });

@@ -47,6 +47,7 @@ function LoadingPicture({ url, style, size }: { url: string; style: object[]; si
           onLoad={() => setState('loaded')}
           onError={() => setState('failed')}
           accessible={false}
+          accessibilityLabel=""
           testID="avatar-image"
         />
       )}

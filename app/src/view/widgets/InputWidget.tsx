@@ -10,6 +10,7 @@ import {
 
 import { AppColors } from '../../utils/appColors';
 import { appTheme } from '../../utils/appThem';
+import { useAppColors } from './appPalette';
 import type { Margin } from './ErrorText';
 import { useFormField } from './Form';
 import { isolateLeftToRight, useIsRtl } from './layoutDirection';
@@ -62,6 +63,7 @@ export function InputWidget(props: InputWidgetProps) {
   const error = autovalidate ? validator?.(text) || null : validatedError;
 
   const label = title ?? hint;
+  const colors = useAppColors();
   const { maxLength } = props;
   const showsCounter = maxLength !== undefined && text.length >= maxLength * counterFrom;
   const multiline = maxLines > 1;
@@ -73,7 +75,7 @@ export function InputWidget(props: InputWidgetProps) {
           value={text}
           onChangeText={(value) => controller.setText(value)}
           placeholder={hint}
-          placeholderTextColor={AppColors.textColor}
+          placeholderTextColor={colors.textColor}
           accessibilityLabel={haveTitle ? label : hint}
           keyboardType={props.keyboardType}
           returnKeyType={props.textInputAction}

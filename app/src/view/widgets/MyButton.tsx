@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { appTheme, shadow } from '../../utils/appThem';
+import { useAppColors } from './appPalette';
 import { minTouchSize } from './touchTarget';
 
 export interface MyButtonProps {
@@ -19,6 +20,7 @@ export function MyButton({ label, onPress, width, height, testID }: MyButtonProp
   const screen = useWindowDimensions();
   const w = width ?? screen.width * 0.7;
   const h = height ?? screen.height * 0.06;
+  const colors = useAppColors();
   return (
     <Pressable
       accessibilityRole="button"
@@ -30,7 +32,13 @@ export function MyButton({ label, onPress, width, height, testID }: MyButtonProp
       style={[styles.touch, { minWidth: Math.max(w, minTouchSize) }]}
     >
       {({ pressed }) => (
-        <View style={[styles.card, { width: w, height: h }, pressed && onPress ? styles.pressed : null]}>
+        <View
+          style={[
+            styles.card,
+            { width: w, height: h, backgroundColor: colors.accentColor },
+            pressed && onPress ? styles.pressed : null,
+          ]}
+        >
           <Text style={styles.label} numberOfLines={1}>
             {label}
           </Text>
@@ -47,7 +55,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 8,
     borderRadius: 10,
-    backgroundColor: appTheme().accentColor,
     ...shadow(2, 0.15, 3, 1),
   },
   pressed: { opacity: 0.8 },

@@ -20,6 +20,12 @@ export function OverlayHosts() {
   const direction = useIsRtl() ? 'rtl' : 'ltr';
   const webDir = Platform.OS === 'web' ? ({ dir: direction } as object) : null;
   useEffect(flushWaitingToasts, [layers]);
+  // The modal is the page's dialog on the web: it is named after the layer on top.
+  const name = top
+    ? top.kind === 'sheet'
+      ? top.sheet.title
+      : (top.dialog.title ?? top.dialog.message)
+    : undefined;
   const onRequestClose = () => {
     if (!top) return;
     if (top.kind === 'dialog' && top.dialog.dismissible === false) return;
@@ -28,7 +34,13 @@ export function OverlayHosts() {
   return (
     <>
       <Toast config={toastConfig} />
-      <Modal visible={layers.length > 0} transparent animationType="slide" onRequestClose={onRequestClose}>
+      <Modal
+        visible={layers.length > 0}
+        transparent
+        animationType="slide"
+        onRequestClose={onRequestClose}
+        aria-label={name || undefined}
+      >
         <View style={[styles.fill, { direction }]} {...webDir} testID="overlay-layers">
           {layers.map((layer) =>
             layer.kind === 'sheet' ? (

@@ -5,6 +5,7 @@ import { OtpInput, type OtpInputRef, type Theme } from 'react-native-otp-entry';
 import { useTranslations } from '../../translation/appTranslations';
 import { AppColors } from '../../utils/appColors';
 import { appTheme } from '../../utils/appThem';
+import { useAppColors } from './appPalette';
 import { leftToRightProps } from './layoutDirection';
 import { useControllerText, type TextController } from './textController';
 
@@ -51,11 +52,12 @@ export function PinCodeWidget({ onCompleted, controller, codeLength }: PinCodeWi
   // The box where the next digit goes is primary; the others blue when filled,
   // accent when empty. Once all are filled the last box is the focused one.
   const full = text.length >= codeLength;
+  const colors = useAppColors();
   const theme: Theme = {
     containerStyle: styles.row,
     pinCodeContainerStyle: {
       ...styles.box,
-      borderColor: full && focused ? filledColor : appTheme().accentColor,
+      borderColor: full && focused ? filledColor : colors.accentColor,
     },
     filledPinCodeContainerStyle: full && focused ? undefined : { borderColor: filledColor },
     pinCodeTextStyle: styles.digit,

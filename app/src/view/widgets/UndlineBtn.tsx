@@ -1,6 +1,8 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { AppColors, inPalette } from '../../utils/appColors';
 import { appTheme } from '../../utils/appThem';
+import { useAppColors } from './appPalette';
 import { minTouchSize } from './touchTarget';
 
 export interface UndlineBtnProps {
@@ -13,6 +15,7 @@ export interface UndlineBtnProps {
 
 /** A text link with padding around it to enlarge the touch area. */
 export function UndlineBtn({ onPress, text, color, testID }: UndlineBtnProps) {
+  const colors = useAppColors();
   return (
     <Pressable
       accessibilityRole="button"
@@ -21,7 +24,7 @@ export function UndlineBtn({ onPress, text, color, testID }: UndlineBtnProps) {
       testID={testID}
       style={({ pressed }) => [styles.box, pressed && onPress ? styles.pressed : null]}
     >
-      <Text style={[styles.text, { color: color ?? appTheme().accentColor }]}>{text}</Text>
+      <Text style={[styles.text, { color: inPalette(color ?? AppColors.accentColor, colors) }]}>{text}</Text>
     </Pressable>
   );
 }

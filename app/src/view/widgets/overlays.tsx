@@ -4,9 +4,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig, type ToastShowParams } from 'react-native-toast-message';
 
 import { useTranslations } from '../../translation/appTranslations';
-import { AppColors } from '../../utils/appColors';
+import { AppColors, inPalette } from '../../utils/appColors';
 import { appTheme } from '../../utils/appThem';
 import { registerReset } from '../../utils/singletons';
+import { useAppColors } from './appPalette';
 import { useStartTextAlign } from './layoutDirection';
 import { minTouchSize } from './touchTarget';
 import { MaterialIcons } from './icons';
@@ -174,6 +175,7 @@ registerReset(() => {
 
 export function DialogView({ dialog, close }: { dialog: DialogOptions; close: () => void }) {
   const t = useTranslations();
+  const colors = useAppColors();
   const dismissible = dialog.dismissible !== false;
   // At the layout's start even when the text's own script reads the other way.
   const startAlign = useStartTextAlign();
@@ -194,7 +196,7 @@ export function DialogView({ dialog, close }: { dialog: DialogOptions; close: ()
             style={styles.corner}
             testID="dialog-close"
           >
-            <MaterialIcons name="close" size={20} color={AppColors.textColor} />
+            <MaterialIcons name="close" size={20} color={colors.textColor} />
           </Pressable>
         )}
         {dialog.title ? (
@@ -215,7 +217,12 @@ export function DialogView({ dialog, close }: { dialog: DialogOptions; close: ()
                 action.onPress?.();
               }}
             >
-              <Text style={[styles.actionText, { color: action.color ?? appTheme().primaryColor }]}>
+              <Text
+                style={[
+                  styles.actionText,
+                  { color: inPalette(action.color ?? AppColors.primaryColor, colors) },
+                ]}
+              >
                 {action.text}
               </Text>
             </Pressable>

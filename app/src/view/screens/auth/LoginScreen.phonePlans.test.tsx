@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./src/testing/fixtures/nodeFetchEnvironment.js
  */
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithApp } from '../../../testing/render';
 import { startTestServer, type TestServer } from '../../../testing/fixtures/testServer';
@@ -25,6 +25,7 @@ beforeEach(async () => {
   }));
 });
 afterEach(async () => {
+  cleanup();
   setLogSink(null);
   await server.close();
 });
@@ -50,7 +51,7 @@ async function pressLogin() {
 }
 
 it('a failed load of the numbering plans asks to try again, and the next press checks and sends the number', async () => {
-  const { translations: t } = await renderWithApp(<LoginScreen />, { locale: 'en' });
+  const { translations: t, auth } = await renderWithApp(<LoginScreen />, { locale: 'en' });
   fireEvent.changeText(screen.getByTestId('login-phone'), '50000001');
   fireEvent.changeText(screen.getByTestId('login-password'), 'secret-1');
 
@@ -64,4 +65,6 @@ it('a failed load of the numbering plans asks to try again, and the next press c
   expect(new URLSearchParams(server.last().body).get('phone1')).toBe('+96550000001');
   expect(screen.queryByText(t.text('somethingwrong'))).toBeNull();
   expect(mockPlanLoads).toBe(2);
+  // The answer signs the provider in: let that land inside act before the test ends.
+  await waitUntil(() => expect(auth.currentUserId).toBe(3));
 });

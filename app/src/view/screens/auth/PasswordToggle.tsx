@@ -1,6 +1,6 @@
-import { Pressable, StyleSheet } from 'react-native';
+import { Platform, Pressable, StyleSheet } from 'react-native';
 
-import { AppColors } from '../../../utils/appColors';
+import { useAppColors } from '../../widgets/appPalette';
 import { minTouchSize } from '../../widgets/touchTarget';
 import { MaterialIcons } from '../../widgets/icons';
 
@@ -15,16 +15,21 @@ export function PasswordToggle({
   /** What the field holds, for screen readers. */
   label: string;
 }) {
+  const colors = useAppColors();
+  // The web has no "togglebutton" role: there the control is a button that is
+  // pressed while the password shows.
+  const webToggle = Platform.OS === 'web';
   return (
     <Pressable
-      accessibilityRole="togglebutton"
+      accessibilityRole={webToggle ? 'button' : 'togglebutton'}
       accessibilityLabel={label}
       accessibilityState={{ checked: !hidden }}
+      aria-pressed={webToggle ? !hidden : undefined}
       onPress={onPress}
       style={styles.box}
       testID="password-toggle"
     >
-      <MaterialIcons name={hidden ? 'visibility-off' : 'visibility'} size={22} color={AppColors.textColor} />
+      <MaterialIcons name={hidden ? 'visibility-off' : 'visibility'} size={22} color={colors.textColor} />
     </Pressable>
   );
 }

@@ -8,12 +8,14 @@ import { useTranslations } from '../../../translation/appTranslations';
 import { AppColors } from '../../../utils/appColors';
 import { appTheme, shadow } from '../../../utils/appThem';
 import { AppSharedPreferences } from '../../../utils/appSharedPrefs';
+import { useAppColors } from '../../widgets/appPalette';
 import { HomeBackGroundWidget } from '../../widgets/HomeBackGroundWidget';
 import { MyButton } from '../../widgets/MyButton';
 
 /** The language choice; it applies only when confirmed with the done button. */
 export function ChangeLang(_props: object) {
   const t = useTranslations();
+  const colors = useAppColors();
   const authProvider = useAuthProvider();
   const [selectedCode, setSelectedCode] = useState(() => AppSharedPreferences.instance.languageCode ?? 'ar');
   const names: readonly string[] = application.supportedLanguages;
@@ -39,7 +41,7 @@ export function ChangeLang(_props: object) {
         aria-checked={selected}
         testID={`lang-${code}`}
         onPress={() => onlangPreesed(code)}
-        style={[styles.tile, selected ? styles.tileSelected : null]}
+        style={[styles.tile, selected ? { backgroundColor: colors.accentColor } : null]}
       >
         <Text style={[styles.tileText, selected ? styles.tileTextSelected : null]}>{name}</Text>
       </Pressable>
@@ -77,7 +79,6 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.white,
     ...shadow(2, 0.12, 3, 1),
   },
-  tileSelected: { backgroundColor: appTheme().accentColor },
   tileText: { ...appTheme().textTheme.title, textAlign: 'center' },
   tileTextSelected: { color: AppColors.white },
   done: { marginTop: 32 },

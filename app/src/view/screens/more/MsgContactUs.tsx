@@ -4,11 +4,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import { LocalType } from '../../../models/localType';
 import { openExternal } from '../../../platform/launcher';
 import { useTranslations } from '../../../translation/appTranslations';
-import { AppColors } from '../../../utils/appColors';
 import { appTheme } from '../../../utils/appThem';
 import { AppSharedPreferences } from '../../../utils/appSharedPrefs';
 import { log } from '../../../utils/log';
 import { AppValidator } from '../../../utils/validator';
+import { useAppColors } from '../../widgets/appPalette';
 import { Form } from '../../widgets/Form';
 import { HomeBackGroundWidget } from '../../widgets/HomeBackGroundWidget';
 import { InputWidget } from '../../widgets/InputWidget';
@@ -33,6 +33,7 @@ function typeTitle(type: LocalType): string {
 /** Any user's message to the operator, and the office's two phone numbers. */
 export function MsgContactUs(_props: object) {
   const t = useTranslations();
+  const colors = useAppColors();
   const state = useScreenState(() => new MsgContactUsState(messageTypes[0]!));
   const { nameController, messageController, phoneController, selectedType, settings } = state;
 
@@ -88,7 +89,7 @@ export function MsgContactUs(_props: object) {
       <Form ref={(form) => state.setForm(form)} autovalidate>
         <View style={styles.body}>
           <Text style={styles.note}>{t.text('contact_us_note1')}</Text>
-          <Text style={styles.support}>{t.text('Technicalsupport')}</Text>
+          <Text style={[styles.support, { color: colors.textColor }]}>{t.text('Technicalsupport')}</Text>
           {_buildPhones()}
           <InputWidget
             controller={nameController}
@@ -124,7 +125,7 @@ MsgContactUs.routeName = '/MsgContactUs' as const;
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 16, paddingBottom: 16 },
   note: { ...appTheme().textTheme.body, textAlign: 'center' },
-  support: { ...appTheme().textTheme.body, color: AppColors.textColor, textAlign: 'center', marginTop: 4 },
+  support: { ...appTheme().textTheme.body, textAlign: 'center', marginTop: 4 },
   // Reads like the fields' own labels.
   heading: { ...appTheme().textTheme.headline, fontSize: 16, marginBottom: 6 },
   gap: { height: 12 },

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors } from '../../../utils/appColors';
 import { appTheme } from '../../../utils/appThem';
+import { useAppColors } from '../../widgets/appPalette';
 import { minTouchSize } from '../../widgets/touchTarget';
 import { MaterialIcons } from '../../widgets/icons';
 
@@ -14,7 +14,9 @@ export interface OfficePhonesProps {
 
 /** The office's numbers after a phone icon, each a link that calls it; nothing without numbers. */
 export function OfficePhones({ phone1, phone2, onPhonePressed }: OfficePhonesProps) {
+  const colors = useAppColors();
   if (!phone1 && !phone2) return null;
+  const ink = { color: colors.redTomatoColor };
   const number = (phone: string) => (
     <Pressable
       accessibilityRole="link"
@@ -23,14 +25,14 @@ export function OfficePhones({ phone1, phone2, onPhonePressed }: OfficePhonesPro
       style={styles.phoneTouch}
       testID={`office-phone-${phone}`}
     >
-      <Text style={styles.phone}>{phone}</Text>
+      <Text style={[styles.phone, ink]}>{phone}</Text>
     </Pressable>
   );
   return (
     <View style={styles.phones} testID="office-phones">
-      <MaterialIcons name="phone" size={20} color={AppColors.redTomatoColor} testID="office-phone-icon" />
+      <MaterialIcons name="phone" size={20} color={colors.redTomatoColor} testID="office-phone-icon" />
       {phone1 && number(phone1)}
-      {phone2 && <Text style={styles.phone}>{' - '}</Text>}
+      {phone2 && <Text style={[styles.phone, ink]}>{' - '}</Text>}
       {phone2 && number(phone2)}
     </View>
   );
@@ -51,5 +53,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
   },
   // Numbers read left to right inside Arabic text too.
-  phone: { ...appTheme().textTheme.body, color: AppColors.redTomatoColor, writingDirection: 'ltr' },
+  phone: { ...appTheme().textTheme.body, writingDirection: 'ltr' },
 });

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslations } from '../../../translation/appTranslations';
 import { AppColors } from '../../../utils/appColors';
 import { appTheme } from '../../../utils/appThem';
+import { useAppColors } from '../../widgets/appPalette';
 import { isolateLeftToRight } from '../../widgets/layoutDirection';
 import { minTouchSize } from '../../widgets/touchTarget';
 import type { PhoneEntry } from './profileLogic';
@@ -19,6 +20,7 @@ export interface PhonesCardProps {
 /** The provider's first two numbers side by side, each with its call or WhatsApp button. */
 export function PhonesCard({ phones, onCall, onWhatsApp }: PhonesCardProps) {
   const t = useTranslations();
+  const colors = useAppColors();
   if (phones.length === 0) return null;
 
   function _buildPhoneItem(entry: PhoneEntry) {
@@ -26,7 +28,7 @@ export function PhonesCard({ phones, onCall, onWhatsApp }: PhonesCardProps) {
     const whats = entry.type === 'whats';
     return (
       <View style={styles.phoneItem} key={entry.type} testID={`phone-${entry.type}`}>
-        <Text style={[appTheme().textTheme.body, { color: appTheme().accentColor }]}>{t.text(label)}</Text>
+        <Text style={[appTheme().textTheme.body, { color: colors.accentColor }]}>{t.text(label)}</Text>
         <Text style={[appTheme().textTheme.headline, styles.number]}>{isolateLeftToRight(entry.phone)}</Text>
         <Pressable
           accessibilityRole="button"
@@ -36,10 +38,7 @@ export function PhonesCard({ phones, onCall, onWhatsApp }: PhonesCardProps) {
         >
           {/* The touch area is taller than the button it shows. */}
           <View
-            style={[
-              styles.phoneButton,
-              { backgroundColor: whats ? AppColors.greenColor : AppColors.yellowColor },
-            ]}
+            style={[styles.phoneButton, { backgroundColor: whats ? colors.greenColor : colors.yellowColor }]}
           >
             {whats ? (
               <FontAwesome name="whatsapp" size={18} color={AppColors.white} />

@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '../../../utils/appColors';
 import { appTheme } from '../../../utils/appThem';
+import { useAppColors } from '../../widgets/appPalette';
 import { AutoPager } from '../../widgets/AutoPager';
 
 export const pictureHeight = 210;
@@ -15,10 +16,13 @@ export function PictureSlider({
   images,
   width,
   onPageChanged,
+  label,
 }: {
   images: readonly string[];
   width: number;
   onPageChanged: (index: number) => void;
+  /** Names the pictures for screen readers and the keyboard. */
+  label: string;
 }) {
   if (images.length === 0) return null;
 
@@ -34,6 +38,7 @@ export function PictureSlider({
       keyOf={keyOf}
       renderPage={(link) => _buildImage(link)}
       onPageChanged={onPageChanged}
+      label={label}
       testID="profile-slider"
     />
   );
@@ -51,6 +56,7 @@ export function PictureIndicators({
   images: readonly string[];
   currentIndex: number;
 }) {
+  const colors = useAppColors();
   if (images.length === 0) return null;
   return (
     <View style={styles.dots} testID="profile-dots">
@@ -60,7 +66,7 @@ export function PictureIndicators({
           testID={index === currentIndex ? 'dot-current' : 'dot'}
           style={[
             styles.dot,
-            { backgroundColor: index === currentIndex ? appTheme().accentColor : AppColors.white },
+            { backgroundColor: index === currentIndex ? colors.accentColor : AppColors.white },
           ]}
         />
       ))}
@@ -76,6 +82,8 @@ function SliderPicture({ link, width }: { link: string; width: number }) {
         source={{ uri: link }}
         style={StyleSheet.absoluteFill}
         contentFit="cover"
+        accessible={false}
+        accessibilityLabel=""
         onLoad={() => setLoading(false)}
         onError={() => setLoading(false)}
       />

@@ -4,6 +4,7 @@ import type { User } from '../../../models/user';
 import { useTranslations } from '../../../translation/appTranslations';
 import { viewsText } from '../../../translation/plural';
 import { appTheme } from '../../../utils/appThem';
+import { useAppColors } from '../../widgets/appPalette';
 import { DistinctiveView } from '../../widgets/DistinctiveView';
 import { ImageAvatar } from '../../widgets/ImageAvatar';
 import { useStartTextAlign } from '../../widgets/layoutDirection';
@@ -14,6 +15,7 @@ import { MaterialIcons } from '../../widgets/icons';
 export function ProfileCard({ worker }: { worker: User }) {
   const t = useTranslations();
   const startAlign = useStartTextAlign();
+  const colors = useAppColors();
   return _buildContainer(
     <View style={styles.workerRow}>
       <ImageAvatar url={worker.image} width={72} height={72} />
@@ -21,7 +23,7 @@ export function ProfileCard({ worker }: { worker: User }) {
         <Text style={[appTheme().textTheme.headline, startAlign]} testID="profile-name">
           {worker.name ?? ''}
         </Text>
-        <Text style={[appTheme().textTheme.body, startAlign, { color: appTheme().accentColor }]}>
+        <Text style={[appTheme().textTheme.body, startAlign, { color: colors.accentColor }]}>
           {worker.category?.name ?? ''}
         </Text>
         <Text

@@ -5,6 +5,7 @@ import { HtmlView } from '../../../platform/html';
 import { useTranslations } from '../../../translation/appTranslations';
 import { AppColors } from '../../../utils/appColors';
 import { appTheme } from '../../../utils/appThem';
+import { useAppColors } from '../../widgets/appPalette';
 import { minTouchSize } from '../../widgets/touchTarget';
 import { _buildContainer } from './ProfileContainer';
 
@@ -14,9 +15,10 @@ const descriptionParagraph = { marginVertical: 4 };
 /** The title and the button that open the provider's portfolio. */
 export function PortfolioLink({ onPress }: { onPress: () => void }) {
   const t = useTranslations();
+  const colors = useAppColors();
   return (
     <View style={styles.portfolio}>
-      <Text style={styles.accentTitle}>{t.text('portfolio_link')}</Text>
+      <Text style={[styles.accentTitle, { color: colors.accentColor }]}>{t.text('portfolio_link')}</Text>
       <Pressable
         accessibilityRole="link"
         onPress={onPress}
@@ -32,9 +34,12 @@ export function PortfolioLink({ onPress }: { onPress: () => void }) {
 /** The provider's description under its title, drawn from the HTML the provider wrote. */
 export function ProfileInfo({ description, width }: { description: User['description']; width: number }) {
   const t = useTranslations();
+  const colors = useAppColors();
   return (
     <>
-      <Text style={[styles.accentTitle, styles.briefTitle]}>{t.text('brief')}</Text>
+      <Text style={[styles.accentTitle, styles.briefTitle, { color: colors.accentColor }]}>
+        {t.text('brief')}
+      </Text>
       {_buildContainer(
         <HtmlView
           html={description}

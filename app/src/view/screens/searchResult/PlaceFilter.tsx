@@ -3,11 +3,10 @@ import { Pressable, StyleSheet } from 'react-native';
 import type { StateModel } from '../../../models/stateModel';
 import type { SearchProvider } from '../../../providers/searchProvider';
 import { useTranslations } from '../../../translation/appTranslations';
-import { appTheme } from '../../../utils/appThem';
 import { log } from '../../../utils/log';
 import { LocalPicker } from '../../widgets/LocalPicker';
+import { PaletteIcon } from '../../widgets/PaletteIcon';
 import { minTouchSize } from '../../widgets/touchTarget';
-import { MaterialIcons } from '../../widgets/icons';
 
 /**
  * The results' state and city filter: a button opening the states, "all"
@@ -69,7 +68,7 @@ export function PlaceFilter({ search }: { search: SearchProvider }) {
       style={styles.iconButton}
       testID="filter-button"
     >
-      <MaterialIcons name="filter-list" size={28} color={appTheme().accentColor} />
+      <PaletteIcon name="filter-list" size={28} color="accentColor" />
     </Pressable>
   );
 }

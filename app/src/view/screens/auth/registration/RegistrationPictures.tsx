@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 import type { ImageFile, PictureItem } from '../../../../models/pictureItem';
 import { appTheme } from '../../../../utils/appThem';
 import { ImageAvatar } from '../../../widgets/ImageAvatar';
+import { PaletteIcon } from '../../../widgets/PaletteIcon';
 import { minTouchSize } from '../../../widgets/touchTarget';
 import { MaterialIcons } from '../../../widgets/icons';
 
@@ -31,10 +32,17 @@ export function _buildAvatar({
       {typeof avatar === 'string' ? (
         <ImageAvatar url={avatar} width={side} height={side} />
       ) : avatar ? (
-        <Image source={{ uri: avatar.uri }} style={styles.fill} contentFit="cover" testID="avatar-file" />
+        <Image
+          source={{ uri: avatar.uri }}
+          style={styles.fill}
+          contentFit="cover"
+          accessible={false}
+          accessibilityLabel=""
+          testID="avatar-file"
+        />
       ) : null}
       <View style={styles.cameraIcon} pointerEvents="none">
-        <MaterialIcons name="photo-camera" size={30} color={appTheme().accentColor} />
+        <PaletteIcon name="photo-camera" size={30} color="accentColor" />
       </View>
     </Pressable>
   );
@@ -45,7 +53,14 @@ function LocalPicture({ uri }: { uri: string }) {
   const [ready, setReady] = useState(false);
   return (
     <View style={styles.fill}>
-      <Image source={{ uri }} style={styles.fill} contentFit="cover" onLoad={() => setReady(true)} />
+      <Image
+        source={{ uri }}
+        style={styles.fill}
+        contentFit="cover"
+        accessible={false}
+        accessibilityLabel=""
+        onLoad={() => setReady(true)}
+      />
       {!ready && (
         <View style={styles.center} pointerEvents="none">
           <ActivityIndicator size="small" color={appTheme().primaryColor} />
@@ -59,7 +74,15 @@ function _buildImage(picture: PictureItem) {
   if (typeof picture === 'string')
     return <ImageAvatar url={picture} width={side} height={side} borderRadius={0} />;
   if (picture.kind === 'asset') return <LocalPicture uri={picture.uri} />;
-  return <Image source={{ uri: picture.uri }} style={styles.fill} contentFit="cover" />;
+  return (
+    <Image
+      source={{ uri: picture.uri }}
+      style={styles.fill}
+      contentFit="cover"
+      accessible={false}
+      accessibilityLabel=""
+    />
+  );
 }
 
 /** One thumbnail in its outlined box, with the close control over it. */
@@ -81,11 +104,13 @@ function _buildImageContainer({
         accessibilityRole="button"
         accessibilityLabel={removeLabel}
         onPress={onRemove}
-        hitSlop={8}
         style={styles.remove}
         testID={`remove-picture-${index}`}
       >
-        <MaterialIcons name="close" size={20} color={appTheme().accentColor} />
+        {/* The touch area is larger than the light patch it shows. */}
+        <View style={styles.removePatch}>
+          <PaletteIcon name="close" size={20} color="accentColor" />
+        </View>
       </Pressable>
     </View>
   );
@@ -159,8 +184,14 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 0,
     end: 0,
-    minWidth: minTouchSize / 2 + 8,
-    minHeight: minTouchSize / 2 + 8,
+    width: minTouchSize,
+    height: minTouchSize,
+    alignItems: 'flex-end',
+    justifyContent: 'flex-start',
+  },
+  removePatch: {
+    width: minTouchSize / 2 + 8,
+    height: minTouchSize / 2 + 8,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: 'rgba(255, 255, 255, 0.75)',
