@@ -319,6 +319,11 @@ test('the contact form shows its try-again panel while the server is gone; back 
   await chooseKuwait(page);
   await page.getByRole('tab', { name: ar.more, exact: true }).click();
   await expect(page.getByText(ar.contact_us, { exact: true }).filter({ visible: true })).toBeVisible();
+  // The menu shows before the More tab's pages arrive: stopping the server
+  // earlier would put the tab's own try-again panel over the entry.
+  const answer = await fetch(`${server.url}/api/pages`, { headers: { locale: 'ar' } });
+  const { pages } = (await answer.json()) as { pages: { title: string }[] };
+  await expect(page.getByText(pages[0]!.title, { exact: true }).filter({ visible: true })).toBeVisible();
 
   await server.stop();
   await page.getByText(ar.contact_us, { exact: true }).filter({ visible: true }).click();
