@@ -19,7 +19,7 @@ import linkRoutes from './routes/links.ts';
 import moreRoutes from './routes/more.ts';
 import phoneAuthRoutes from './routes/phoneAuth.ts';
 import searchRoutes from './routes/search.ts';
-import { loadSettings, type Settings } from './settings.ts';
+import { loadSettings, trustProxyOption, type Settings } from './settings.ts';
 import { registerWeb } from './web.ts';
 
 declare module 'fastify' {
@@ -78,7 +78,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     logger,
     // The onResponse hook below writes the one line per request.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
     // Pictures arrive only on the account routes, which raise their own limit.
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: 200 },

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadAccountSettings, type AccountSettings } from './services/accountSettings.ts';
@@ -13,7 +14,11 @@ export interface Settings {
   dataDir: string;
   /** The web export (index.html and its assets). */
   webDir: string;
-  /** Scheme and host that answers put in front of picture links; none: the request's own. */
+  /**
+   * This deployment's scheme and host: the origin of its short links, and what
+   * picture links start with. Required in production; none in development:
+   * links name the listening address, pictures the request's own host.
+   */
   publicUrl: string | null;
   /** Password of the seeded demo login. */
   demoPassword: string;
@@ -23,13 +28,16 @@ export interface Settings {
   benchHello: boolean;
   /** Seed the demo data into an empty database. */
   seed: boolean;
-  trustProxy: boolean;
+  /** Fastify's trustProxy: false, true (any X-Forwarded-For), a hop count, or proxy addresses. */
+  trustProxy: TrustProxy;
   logLevel: string;
   nodeEnv: string;
   production: boolean;
   /** Accounts, phone-auth service and links: src/services/accountSettings.ts. */
   accounts: AccountSettings;
 }
+
+export type TrustProxy = boolean | number | string[];
 
 export class SettingsError extends Error {}
 
@@ -38,6 +46,43 @@ type Env = Record<string, string | undefined>;
 function value(env: Env, key: string): string | undefined {
   const v = env[key]?.trim();
   return v === '' ? undefined : v;
+}
+
+/** Names proxy-addr knows for whole ranges. */
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyAddress(text: string): boolean {
+  if (PROXY_RANGES.includes(text)) return true;
+  const [address = '', prefix, ...rest] = text.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * "false", "true" (every X-Forwarded-For hop is believed: only when nothing
+ * but the proxy can reach the server), a number of proxy hops in front of the
+ * server, or the proxies' addresses and CIDR ranges separated by commas.
+ */
+export function parseTrustProxy(text: string): TrustProxy | undefined {
+  const lower = text.toLowerCase();
+  if (lower === 'false') return false;
+  if (lower === 'true') return true;
+  if (/^[0-9]{1,2}$/.test(text)) return Number(text) === 0 ? false : Number(text);
+  const list = text.split(',').map((part) => part.trim());
+  return list.every(isProxyAddress) ? list : undefined;
+}
+
+/**
+ * Fastify's trustProxy option. A hop count becomes a function: Fastify takes
+ * a bare number as trusting nothing, while a count means the server is
+ * reachable only through that many proxies, which must then be believed.
+ */
+export function trustProxyOption(
+  trust: TrustProxy,
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -100,8 +145,14 @@ export function loadSettings(env: Env = process.env): Settings {
   const seedText = (value(env, 'SEED') ?? 'demo').toLowerCase();
   if (!['demo', 'off'].includes(seedText)) problems.push(`SEED must be "demo" or "off", not "${seedText}"`);
 
-  const trustText = (value(env, 'TRUST_PROXY') ?? 'false').toLowerCase();
-  if (!['true', 'false'].includes(trustText)) problems.push(`TRUST_PROXY must be "true" or "false"`);
+  const trustText = value(env, 'TRUST_PROXY') ?? 'false';
+  let trustProxy = parseTrustProxy(trustText);
+  if (trustProxy === undefined) {
+    problems.push(
+      `TRUST_PROXY must be "false", "true", a number of proxy hops (such as 1) or proxy addresses and CIDR ranges separated by commas (such as 10.0.0.0/8,127.0.0.1), not "${trustText}"`,
+    );
+    trustProxy = false;
+  }
 
   const logLevel = (value(env, 'LOG_LEVEL') ?? 'info').toLowerCase();
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
@@ -113,6 +164,13 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 
   const nodeEnv = value(env, 'NODE_ENV') ?? 'development';
+  // Behind a load balancer the Host header is whatever the client sends: links
+  // of this domain must not be built from it.
+  if (nodeEnv === 'production' && publicText === undefined) {
+    problems.push(
+      'PUBLIC_URL must be set when NODE_ENV=production: the scheme and host this server is reached at, such as https://kavilo.example',
+    );
+  }
   const accounts = loadAccountSettings(
     env,
     { production: nodeEnv === 'production', rateLimitsOff: rateLimit === null },
@@ -131,7 +189,7 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimit,
     benchHello: benchText === '1',
     seed: seedText === 'demo',
-    trustProxy: trustText === 'true',
+    trustProxy,
     logLevel,
     nodeEnv,
     production: nodeEnv === 'production',

@@ -4,16 +4,17 @@ import { startServer, type TestServer } from './authFixture.ts';
 
 let server: TestServer;
 
+const HOST = 'kavilo.test';
+
 before(async () => {
   server = await startServer({
     env: { ASSETLINKS_JSON: '[{"relation":["delegate_permission/common.handle_all_urls"]}]' },
+    settings: { publicUrl: `http://${HOST}` },
   });
 });
 after(async () => {
   await server.close();
 });
-
-const HOST = 'kavilo.test';
 
 /** The long link as the app builds it on the web. */
 function longLink(deepLink: string, social: { st?: string; sd?: string; si?: string } = {}): string {

@@ -30,7 +30,7 @@ let phoneSeq = 0;
 const freshPhone = () => `+9656${String(4_000_000 + phoneSeq++).padStart(7, '0')}`;
 
 before(async () => {
-  server = await startServer({ settings: { rateLimit: null } });
+  server = await startServer({ settings: { rateLimit: null, publicUrl: 'http://localhost' } });
   const a = await register(server, freshPhone(), { pictures: 1, password: 'owner-pass' });
   const b = await register(server, freshPhone(), { pictures: 1 });
   owner = { id: a.user.id, token: a.token, pictureId: (a.user.images as Array<{ id: number }>)[0]!.id };
@@ -43,6 +43,7 @@ before(async () => {
     },
   });
   shortCode = String(link.json().shortLink ?? '').split('/l/')[1] ?? '';
+  assert.ok(shortCode, `no short link to try: ${link.body}`);
   validPicture = await pictureBase64({ width: 40, height: 30 });
 });
 

@@ -91,9 +91,14 @@ describe("the bench's hello route", () => {
     }
     assert.equal(loadSettings({ BENCH_HELLO: '1' }).benchHello, true);
     assert.equal(loadSettings({}).benchHello, false);
-    assert.doesNotThrow(() => loadSettings({ NODE_ENV: 'production' }));
+    const production = {
+      NODE_ENV: 'production',
+      PUBLIC_URL: 'https://kavilo.example',
+      SMS_WEBHOOK_URL: 'https://sms.kavilo.example/send',
+    };
+    assert.doesNotThrow(() => loadSettings(production));
     assert.throws(
-      () => loadSettings({ BENCH_HELLO: '1', NODE_ENV: 'production' }),
+      () => loadSettings({ ...production, BENCH_HELLO: '1' }),
       (err: unknown) => err instanceof SettingsError && /BENCH_HELLO/.test(err.message),
     );
   });

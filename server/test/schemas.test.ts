@@ -29,7 +29,10 @@ let server: TestServer;
 before(async () => {
   demo = await makeApp({ onRoute: watch });
   await demo.ready();
-  server = await startServer({ onRoute: watch, settings: { rateLimit: null } });
+  server = await startServer({
+    onRoute: watch,
+    settings: { rateLimit: null, publicUrl: 'http://localhost' },
+  });
 });
 after(async () => {
   await demo.close();

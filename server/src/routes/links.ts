@@ -1,11 +1,13 @@
 // Short links to shared profiles, their preview pages, and the association
 // files that let the phone apps open links of this domain.
+import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { findShortLink, insertShortLink } from '../db/queries/links.ts';
-import { baseUrlOf, HttpError, localeOf } from '../http.ts';
+import { HttpError, localeOf } from '../http.ts';
 import { accountServices } from '../services/accountServices.ts';
 import {
   LINK_CODE,
+  linkOrigins,
   newLinkCode,
   parseLongLink,
   PREVIEW_PAGE_HEADERS,
@@ -31,10 +33,16 @@ export default async function linkRoutes(app: FastifyInstance): Promise<void> {
   const shortenOptions = { schema: schemas.shorten, config: { firstErrorAsMessage: true } };
   app.post<{ Body: { longLink: string } }>('/links/v1/shorten', shortenOptions, async (request, reply) => {
     const locale = localeOf(request);
-    // Deep links must point at this deployment: PUBLIC_URL's host, else the request's own.
-    const origin = new URL(baseUrlOf(request, app.settings));
+    // Deep links must point at this deployment as the settings name it: the
+    // Host header is the client's text, and a link of this domain that
+    // forwarded to it would be an open redirect.
+    const address: AddressInfo | string | null = app.server.address();
+    const listening =
+      address && typeof address === 'object'
+        ? { host: address.address, port: address.port }
+        : { host: app.settings.host, port: app.settings.port };
     const { longLink } = request.body;
-    const link = parseLongLink(longLink, origin.host);
+    const link = parseLongLink(longLink, linkOrigins(app.settings.publicUrl, listening));
     if (!link) {
       const message = text(locale, 'linkInvalid');
       throw new HttpError(422, message, { longLink: [message] });
@@ -48,7 +56,7 @@ export default async function linkRoutes(app: FastifyInstance): Promise<void> {
       description: link.description,
       image: link.image,
     });
-    return reply.header('cache-control', 'no-store').send({ shortLink: `${origin.origin}/l/${code}` });
+    return reply.header('cache-control', 'no-store').send({ shortLink: `${link.origin}/l/${code}` });
   });
 
   app.get<{ Params: { code: string } }>('/l/:code', { schema: schemas.preview }, async (request, reply) => {

@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
+import { networkInterfaces } from 'node:os';
+import { ID_PATTERN } from '../schemas/common.ts';
 
 /** 16 base64url characters: 96 random bits. */
 export function newLinkCode(): string {
@@ -6,6 +9,39 @@ export function newLinkCode(): string {
 }
 
 export const LINK_CODE = /^[A-Za-z0-9_-]{16}$/;
+
+/** Where the server listens: its address (or a wildcard one) and port. */
+export interface ListeningAddress {
+  host: string;
+  port: number;
+}
+
+function originOf(host: string, port: number): string {
+  const name = isIP(host) === 6 ? `[${host}]` : host;
+  // Through URL, so that port 80 is left out as a browser leaves it out.
+  return new URL(`http://${name}:${port}`).origin;
+}
+
+const LOOPBACK = ['localhost', '127.0.0.1', '::1'];
+
+/**
+ * The origins this deployment's links may name, taken from the settings and
+ * never from a request: PUBLIC_URL, else (development) the listening address.
+ * A server listening on every address answers to each of this machine's, so
+ * that a phone reaching it by its LAN address can share a profile.
+ */
+export function linkOrigins(publicUrl: string | null, listening: ListeningAddress): string[] {
+  if (publicUrl) return [publicUrl];
+  const { host, port } = listening;
+  let hosts: string[];
+  if (host === '0.0.0.0' || host === '::') {
+    const own = Object.values(networkInterfaces()).flatMap((list) => (list ?? []).map((i) => i.address));
+    hosts = [...LOOPBACK, ...own];
+  } else {
+    hosts = LOOPBACK.includes(host) ? LOOPBACK : [host];
+  }
+  return [...new Set(hosts.map((h) => originOf(h, port)))];
+}
 
 export interface ProfileLink {
   /** The deep link rebuilt from its checked parts: <origin>/kaviloUsers?id=<digits>. */
@@ -33,23 +69,34 @@ function clip(value: string | null, max: number): string | null {
   return value.length > max ? value.slice(0, max) : value;
 }
 
+const PROFILE_ID = new RegExp(ID_PATTERN);
+
 /**
  * Reads an app-built long link. Only a deep link to a provider profile of
- * this deployment (host `expectedHost`) is accepted; anything else is null,
- * so the short links of this domain never forward somewhere else.
+ * this deployment (the host of one of `origins`) is accepted; anything else is
+ * null, so the short links of this domain never forward somewhere else.
+ * `origin` is the one of `origins` the deep link names.
  */
-export function parseLongLink(longLink: string, expectedHost: string): ProfileLink | null {
+export function parseLongLink(
+  longLink: string,
+  origins: readonly string[],
+): (ProfileLink & { origin: string }) | null {
   const outer = httpUrl(longLink);
   if (!outer) return null;
+  // Decoded parameters are stored as text, which must hold no NUL.
+  if ([...outer.searchParams].some(([k, v]) => `${k}${v}`.includes('\u0000'))) return null;
   const links = outer.searchParams.getAll('link');
   if (links.length !== 1) return null;
   const deep = httpUrl(links[0]!);
-  if (!deep || deep.host.toLowerCase() !== expectedHost.toLowerCase()) return null;
+  if (!deep) return null;
+  const origin = origins.find((o) => new URL(o).host === deep.host.toLowerCase());
+  if (!origin) return null;
   if (deep.pathname !== '/kaviloUsers' || deep.username || deep.password) return null;
   const ids = deep.searchParams.getAll('id');
-  if (ids.length !== 1 || !/^\d{1,18}$/.test(ids[0]!)) return null;
+  if (ids.length !== 1 || !PROFILE_ID.test(ids[0]!)) return null;
   const image = outer.searchParams.get('si');
   return {
+    origin,
     deepLink: `${deep.origin}/kaviloUsers?id=${ids[0]}`,
     title: clip(outer.searchParams.get('st'), MAX_TITLE),
     description: clip(outer.searchParams.get('sd'), MAX_DESCRIPTION),
