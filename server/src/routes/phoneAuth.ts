@@ -1,20 +1,27 @@
-// The phone-auth service: the embedded stand-in for an SMS provider. The app
-// asks it for a code, confirms the code and gets an ID token that proves the
-// number to the API (register, change_password).
+// The phone-auth service. The app asks it for a code (sent through the SMS
+// gateway, or the console stand-in in development), confirms the code and gets
+// an ID token that proves the number to the API (register, change_password).
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { localeOf, validationErrorsOf } from '../http.ts';
 import { accountServices } from '../services/accountServices.ts';
 import { text } from '../services/messages.ts';
+import { maskPhone } from '../services/phoneAuth.ts';
+import { SmsDeliveryError } from '../services/sms.ts';
 import * as schemas from '../schemas/phoneAuth.ts';
 
 type ErrorCode =
-  'invalid-phone-number' | 'too-many-requests' | 'invalid-verification-code' | 'session-expired';
+  | 'invalid-phone-number'
+  | 'too-many-requests'
+  | 'invalid-verification-code'
+  | 'session-expired'
+  | 'sms-delivery-failed';
 
 const ERROR_TEXTS: Record<ErrorCode, string> = {
   'invalid-phone-number': 'The phone number is not a valid number in E.164 form.',
   'too-many-requests': 'Too many requests for this number or from this address. Try again later.',
   'invalid-verification-code': 'The verification code is not correct.',
   'session-expired': 'The verification has expired or is unknown. Request a new code.',
+  'sms-delivery-failed': 'The code could not be sent by SMS. Try again later.',
 };
 
 interface SendBody {
@@ -55,7 +62,15 @@ export default async function phoneAuthRoutes(app: FastifyInstance): Promise<voi
       if ((await perAddress.hit(request, request.ip)) || (await perNumber.hit(request, phone))) {
         return fail(reply, 429, 'too-many-requests');
       }
-      const sent = await phoneAuth.send(phone, resendToken);
+      let sent;
+      try {
+        sent = await phoneAuth.send(phone, resendToken, localeOf(request));
+      } catch (err) {
+        if (!(err instanceof SmsDeliveryError)) throw err;
+        // The app must not wait for a code that never left.
+        request.log.warn({ to: maskPhone(phone), reason: err.reason }, 'phone-auth: SMS delivery failed');
+        return fail(reply.header('retry-after', '60'), 503, 'sms-delivery-failed');
+      }
       return reply.header('cache-control', 'no-store').send(sent);
     },
   );

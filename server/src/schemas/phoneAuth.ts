@@ -1,5 +1,6 @@
 // The phone-auth service. Its own refusals are {error: {code, message}} with
-// 400 or 429; the API's refusal shape answers unknown paths and rate limits.
+// 400, 429 or 503 (the SMS gateway failed); the API's refusal shape answers
+// unknown paths and rate limits.
 import { E164, refusalSchema, text } from './common.ts';
 
 const phoneAuthRefusal = {
@@ -10,7 +11,7 @@ const phoneAuthRefusal = {
   },
 } as const;
 
-const refusals = { '4xx': phoneAuthRefusal } as const;
+const refusals = { '4xx': phoneAuthRefusal, 503: phoneAuthRefusal } as const;
 
 /** Checked in the handler (attachValidation): a bad body is "invalid-phone-number". */
 export const send = {

@@ -25,11 +25,20 @@ export interface AccountSettings {
     codeTtlSeconds: number;
     /** The development stand-in for an SMS: codes on the console and at /phone-auth/v1/dev/codes. */
     devCodes: boolean;
+    /** How the codes reach the phones. */
+    sms: SmsSettings;
   };
   /** JSON texts of the universal-link association files; none: 404. */
   appleAppSiteAssociation: string | undefined;
   assetLinks: string | undefined;
 }
+
+/**
+ * "console": no SMS is sent, the console says a code went out (development).
+ * "webhook": a JSON POST {to, text} to the operator's SMS gateway.
+ */
+export type SmsSettings =
+  { sender: 'console' } | { sender: 'webhook'; url: string; secret: string | undefined; timeoutMs: number };
 
 type Env = Record<string, string | undefined>;
 
@@ -76,6 +85,54 @@ function jsonSetting(env: Env, key: string, problems: string[]): string | undefi
     return undefined;
   }
   return textValue;
+}
+
+function secretSetting(env: Env, key: string, problems: string[]): string | undefined {
+  const textValue = value(env, key);
+  const file = value(env, `${key}_FILE`);
+  if (textValue !== undefined || file === undefined) return textValue;
+  try {
+    return readFileSync(file, 'utf8').trim() || undefined;
+  } catch {
+    problems.push(`${key}_FILE: cannot read "${file}"`);
+    return undefined;
+  }
+}
+
+function smsSettings(env: Env, production: boolean, problems: string[]): SmsSettings {
+  const url = value(env, 'SMS_WEBHOOK_URL');
+  const senderText = (value(env, 'SMS_SENDER') ?? (url !== undefined ? 'webhook' : 'console')).toLowerCase();
+  const timeoutMs = secondsSetting(env, 'SMS_WEBHOOK_TIMEOUT', 10, 60, problems) * 1000;
+  const secret = secretSetting(env, 'SMS_WEBHOOK_SECRET', problems);
+  if (senderText === 'console') {
+    if (url !== undefined) problems.push('SMS_SENDER=console and SMS_WEBHOOK_URL cannot both be set');
+    // In production the console is a choice, never a default: no phone would get its code.
+    else if (production && value(env, 'SMS_SENDER') === undefined)
+      problems.push(
+        'SMS_WEBHOOK_URL must be set when NODE_ENV=production (or SMS_SENDER=console, which sends no SMS)',
+      );
+    return { sender: 'console' };
+  }
+  if (senderText !== 'webhook') {
+    problems.push(`SMS_SENDER must be "webhook" or "console", not "${senderText}"`);
+    return { sender: 'console' };
+  }
+  let parsed: URL | null = null;
+  try {
+    parsed = url === undefined ? null : new URL(url);
+  } catch {
+    parsed = null;
+  }
+  if (!parsed || !['http:', 'https:'].includes(parsed.protocol) || parsed.username || parsed.password) {
+    // The address may hold a token: never repeated in the message.
+    problems.push(
+      url === undefined
+        ? 'SMS_SENDER=webhook needs SMS_WEBHOOK_URL'
+        : 'SMS_WEBHOOK_URL must be an http(s) address without user name or password (the secret goes in SMS_WEBHOOK_SECRET)',
+    );
+    return { sender: 'console' };
+  }
+  return { sender: 'webhook', url: parsed.href, secret, timeoutMs };
 }
 
 function secondsSetting(env: Env, key: string, fallback: number, max: number, problems: string[]): number {
@@ -144,6 +201,7 @@ export function loadAccountSettings(
       idTokenTtlSeconds: secondsSetting(env, 'PHONE_AUTH_ID_TOKEN_TTL', 600, 600, problems),
       codeTtlSeconds: secondsSetting(env, 'PHONE_AUTH_CODE_TTL', 600, 3600, problems),
       devCodes: devText === 'on' && !opts.production,
+      sms: smsSettings(env, opts.production, problems),
     },
     appleAppSiteAssociation: jsonSetting(env, 'APPLE_APP_SITE_ASSOCIATION', problems),
     assetLinks: jsonSetting(env, 'ASSETLINKS_JSON', problems),

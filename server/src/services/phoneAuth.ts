@@ -4,6 +4,7 @@ import { nowIso } from '../db/db.ts';
 import * as codes from '../db/queries/phoneCodes.ts';
 import type { Database } from '../db/types.ts';
 import type { AccountSettings } from './accountSettings.ts';
+import { smsText, webhookSender, type SmsSender } from './sms.ts';
 import { signIdToken, verifyIdToken, type SigningKeys, type VerifiedIdToken } from './idTokens.ts';
 
 const MAX_ATTEMPTS = 5;
@@ -23,8 +24,9 @@ export type VerifyResult =
   | { ok: false; code: 'invalid-verification-code' | 'session-expired' };
 
 /**
- * The embedded stand-in for an SMS provider: sends six-digit codes, checks
- * them and answers an ID token that proves the phone number to the API.
+ * The phone-auth service: sends six-digit codes (through the SMS gateway, or
+ * the console stand-in in development), checks them and answers an ID token
+ * that proves the phone number to the API.
  * Only hashes of the verification id and of the code are stored.
  */
 export class PhoneAuthService {
@@ -33,13 +35,18 @@ export class PhoneAuthService {
   /** hash(resendToken) → the verification it may replace. */
   private readonly resendTokens = new Map<string, { phone: string; idHash: string; expires: number }>();
 
+  /** The SMS gateway; none: the console stand-in, which only says a code went out. */
+  private readonly sms: SmsSender | null;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly keys: SigningKeys,
     private readonly settings: AccountSettings['phoneAuth'],
     /** Where "code sent" lines go: the console, never the request log. */
     private readonly announce: (line: string) => void = (line) => console.log(line),
-  ) {}
+  ) {
+    this.sms = settings.sms.sender === 'webhook' ? webhookSender(settings.sms) : null;
+  }
 
   get devMode(): boolean {
     return this.settings.devCodes;
@@ -56,19 +63,11 @@ export class PhoneAuthService {
   async send(
     phone: string,
     resendToken: string | undefined,
+    locale: 'ar' | 'en' = 'ar',
   ): Promise<{ verificationId: string; resendToken: string }> {
     const now = Date.now();
     await codes.deleteExpiredCodes(this.db, new Date(now).toISOString());
     for (const [key, entry] of this.resendTokens) if (entry.expires < now) this.resendTokens.delete(key);
-
-    // A resend replaces the earlier code of the same number.
-    if (resendToken) {
-      const earlier = this.resendTokens.get(sha256(resendToken));
-      if (earlier && earlier.phone === phone) {
-        this.resendTokens.delete(sha256(resendToken));
-        await codes.deleteCode(this.db, earlier.idHash);
-      }
-    }
 
     const verificationId = randomBytes(24).toString('base64url');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -82,6 +81,25 @@ export class PhoneAuthService {
       attempts: 0,
       created_at: new Date(now).toISOString(),
     });
+
+    if (this.sms) {
+      try {
+        await this.sms.deliver(phone, smsText(locale, code));
+      } catch (err) {
+        // No code the phone never got stays valid; an earlier one still is.
+        await codes.deleteCode(this.db, idHash);
+        throw err;
+      }
+    }
+
+    // A resend replaces the earlier code of the same number.
+    if (resendToken) {
+      const earlier = this.resendTokens.get(sha256(resendToken));
+      if (earlier && earlier.phone === phone) {
+        this.resendTokens.delete(sha256(resendToken));
+        await codes.deleteCode(this.db, earlier.idHash);
+      }
+    }
 
     const newResendToken = randomBytes(24).toString('base64url');
     this.resendTokens.set(sha256(newResendToken), { phone, idHash, expires });
