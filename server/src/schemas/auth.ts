@@ -1,6 +1,6 @@
 // The providers' accounts: login, registration, profile edit, picture
 // deletion and the password change after a phone proof.
-import { answers, E164, idParams, MESSAGES, statusAnswer, text, trimmedText } from './common.ts';
+import { answers, E164, idParams, MESSAGES, noNul, statusAnswer, text, trimmedText } from './common.ts';
 import { userSchema } from './records.ts';
 
 export const MAX_PICTURES = 10;
@@ -88,7 +88,8 @@ export type ProfileBody = Record<string, unknown>;
 export const login = {
   body: {
     type: 'object',
-    properties: { phone1: text, password: text },
+    // The phone is looked up; the password is only hashed.
+    properties: { phone1: { type: 'string', allOf: [noNul('loginFailed')] }, password: text },
   },
   response: answers({
     type: 'object',

@@ -65,6 +65,14 @@ export const LIMIT = 'x-limit';
 export const ANNOTATIONS = [MESSAGES, LIMIT];
 
 /**
+ * Texts that are stored or looked up must hold no NUL (U+0000): PostgreSQL
+ * refuses it in text, and no form has a use for it. Added to a field's allOf.
+ */
+export function noNul(message: MessageKey = 'badFormat') {
+  return { pattern: '^[^\\u0000]*$', [MESSAGES]: { pattern: message } } as const;
+}
+
+/**
  * A text that is trimmed before use: blank is "required", and the length
  * limits count the trimmed text. Patterns do the counting so that a text
  * padded with spaces is judged as the server will store it.
@@ -79,6 +87,7 @@ export function trimmedText(opts: {
     type: 'string',
     [MESSAGES]: { type: opts.type ?? 'badFormat' },
     allOf: [
+      noNul(),
       { pattern: '\\S', [MESSAGES]: { pattern: 'required' } },
       ...(min
         ? [

@@ -1,5 +1,5 @@
 // Short links, their preview pages and the app association files.
-import { answers, MESSAGES, refusalSchema, text } from './common.ts';
+import { answers, MESSAGES, noNul, refusalSchema, text } from './common.ts';
 
 export const MAX_LONG_LINK = 8000;
 
@@ -10,6 +10,7 @@ export const shorten = {
       longLink: {
         type: 'string',
         maxLength: MAX_LONG_LINK,
+        allOf: [noNul('linkInvalid')],
         [MESSAGES]: { type: 'linkInvalid', maxLength: 'linkInvalid', required: 'linkInvalid' },
       },
     },

@@ -1,5 +1,5 @@
 // SearchRepository's endpoints: ads, the provider search and the profile.
-import { answers, countryQuery, idParams, optionalIdSchema } from './common.ts';
+import { answers, countryQuery, idParams, noNul, optionalIdSchema } from './common.ts';
 import { adSchema, userSchema } from './records.ts';
 
 export const ads = {
@@ -23,7 +23,7 @@ export const search = {
       category_id: optionalIdSchema,
       state_id: optionalIdSchema,
       city_id: optionalIdSchema,
-      name: { type: 'string', maxLength: 100 },
+      name: { type: 'string', maxLength: 100, allOf: [noNul()] },
     },
   },
   response: answers({
