@@ -37,6 +37,13 @@ async function main(): Promise<void> {
   const url = settings.publicUrl ?? `http://${shown.includes(':') ? `[${shown}]` : shown}:${settings.port}`;
   console.log(`Kavilo is running: open ${url}/`);
   console.log(`  data: ${settings.dataDir}`);
+  // The gateway's host only: its address may carry a token.
+  const sms = settings.accounts.phoneAuth.sms;
+  console.log(
+    sms.sender === 'webhook'
+      ? `  SMS: codes go to the gateway at ${new URL(sms.url).host}`
+      : '  SMS: none sent (console stand-in, for development)',
+  );
   // Read back from the server's own connection: what a crash will find on disk.
   const journal = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(app.db);
   const sync = await sql<{ synchronous: number }>`pragma synchronous`.execute(app.db);
