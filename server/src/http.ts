@@ -23,7 +23,13 @@ export function localeOf(request: FastifyRequest): Locale {
 
 const HOST_RE = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/;
 
-/** Scheme and host in front of picture links: PUBLIC_URL, else the request's own. */
+/**
+ * Scheme and host in front of picture links: PUBLIC_URL, else (development,
+ * where production requires PUBLIC_URL) the request's own, so that a phone
+ * reaching the server by its LAN address gets pictures it can load. Such an
+ * answer goes back only to the client that sent the Host; links that others
+ * open (short links) never take it.
+ */
 export function baseUrlOf(request: FastifyRequest, settings: Settings): string {
   if (settings.publicUrl) return settings.publicUrl;
   const host = request.host;
