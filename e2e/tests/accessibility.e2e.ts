@@ -46,17 +46,25 @@ function blockingIn(list: Omit<Finding, 'screen' | 'contrast'>[], allowContrast:
 
 /** Audits the screen as it stands, with the default palette and with more contrast asked for. */
 async function audit(page: Page, screen: string, findings: Finding[]): Promise<void> {
-  // The screen may still be settling (pictures, a sheet sliding in): ask again until it holds.
+  // The screen may still be settling (pictures, a sheet sliding in, the palette
+  // following the contrast setting): ask again until it holds. One axe run
+  // takes seconds on a busy machine, so the poll gets more than expect's 15 s.
   let last: Omit<Finding, 'screen' | 'contrast'>[] = [];
   await page.emulateMedia({ contrast: 'no-preference' });
   await expect
-    .poll(async () => blockingIn((last = await violations(page)), true), { message: `${screen}, default` })
+    .poll(async () => blockingIn((last = await violations(page)), true), {
+      message: `${screen}, default`,
+      timeout: 60_000,
+    })
     .toEqual([]);
   findings.push(...last.map((v) => ({ ...v, screen, contrast: 'default' as const })));
 
   await page.emulateMedia({ contrast: 'more' });
   await expect
-    .poll(async () => blockingIn((last = await violations(page)), false), { message: `${screen}, more` })
+    .poll(async () => blockingIn((last = await violations(page)), false), {
+      message: `${screen}, more`,
+      timeout: 60_000,
+    })
     .toEqual([]);
   findings.push(...last.map((v) => ({ ...v, screen, contrast: 'more' as const })));
   await page.emulateMedia({ contrast: 'no-preference' });
