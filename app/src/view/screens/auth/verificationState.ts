@@ -1,4 +1,4 @@
-import { pop, push, settleResult } from '../../../navigation/navigator';
+import { isAwaited, pop, push, settleResult } from '../../../navigation/navigator';
 import {
   PhoneAuthErrorCodes,
   PhoneAuthException,
@@ -62,6 +62,17 @@ export class VerificationState extends ScreenState {
 
   /** The screen was created: start the countdown and ask for a code. */
   start(): void {
+    const { resultKey } = this.inputs;
+    if (resultKey !== undefined && !isAwaited(resultKey)) {
+      // Reopened from the browser's history after its form had its answer: no new SMS.
+      log('the code screen of a finished check');
+      this.done = true;
+      // After the navigator has taken the screen in (it may be its first state).
+      setTimeout(() => {
+        if (!this.disposed) pop();
+      }, 0);
+      return;
+    }
     this._initTimer();
     void this.verifyPhone();
   }
