@@ -258,6 +258,15 @@ test('a provider registers with pictures and the SMS code, is activated, found, 
     return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
   });
   expect(titleLines).toBe(1);
+  // The finished edit leaves its code screen nowhere ahead: forward stays here and asks for no code.
+  const codesAsked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/phone-auth/v1/send')) codesAsked.push(r.url());
+  });
+  await page.goForward();
+  await expect(page).toHaveURL(/\/thankYou$/);
+  await expect(page.getByText(ar.thanku, { exact: true })).toBeVisible();
+  await expect(page.getByText(ar.enterVerCode).filter({ visible: true })).toHaveCount(0);
 
   const after = (await get<{ technican: Provider }>(request, `/api/technicans/${data.id}`)).technican;
   const afterLinks = pictureLinks(after, baseURL!);
@@ -278,6 +287,7 @@ test('a provider registers with pictures and the SMS code, is activated, found, 
   await expect(page.getByTestId('profile-name')).toHaveText(name);
   await expect(page.getByTestId('profile-dots').locator('[data-testid^="dot"]')).toHaveCount(3);
   await expect(page.getByText('سباكة وتمديدات وصيانة')).toBeVisible();
+  expect(codesAsked).toEqual([]);
 });
 
 /** A picture with the detail and noise of a phone camera's: 4032 by 3024, about 5 MB as the camera's JPEG. */
