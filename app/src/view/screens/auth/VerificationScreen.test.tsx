@@ -279,6 +279,7 @@ describe('VerificationScreen', () => {
       { phone, resultKey: 'result-settled' },
       { locale: 'en', below: [{ name: '/registration' }] },
     );
+    expect(screen.queryByText('Enter the verification code sent to your phone')).toBeNull();
     await settleAnswers();
     expect(mockAuth.verifyPhoneNumber).not.toHaveBeenCalled();
     expect(stackRouteNames()).toEqual(['/registration']);

@@ -53,18 +53,21 @@ export class VerificationState extends ScreenState {
   private signingIn = false;
   private done = false;
 
+  /** Brought back by the browser's history after its form had its answer: it asks for nothing. */
+  readonly stale: boolean;
+
   constructor(
     private readonly inputs: VerificationInputs,
     private readonly auth: PhoneAuthService,
   ) {
     super();
+    this.stale = inputs.resultKey !== undefined && !isAwaited(inputs.resultKey);
   }
 
   /** The screen was created: start the countdown and ask for a code. */
   start(): void {
-    const { resultKey } = this.inputs;
-    if (resultKey !== undefined && !isAwaited(resultKey)) {
-      // Reopened from the browser's history after its form had its answer: no new SMS.
+    if (this.stale) {
+      // No new SMS: the screen goes back to its form.
       log('the code screen of a finished check');
       this.done = true;
       // After the navigator has taken the screen in (it may be its first state).
