@@ -14,6 +14,7 @@ import { startingState } from './navigation/firstScreen';
 import { linking } from './navigation/linking';
 import { navigationRef } from './navigation/navigator';
 import { RootStack } from './navigation/RootStack';
+import { startingWebPath } from './navigation/startingUrl';
 import { AuthProvider } from './providers/authProvider';
 import { AuthContext, SearchContext, useAuth } from './providers/hooks';
 import { SearchProvider } from './providers/searchProvider';
@@ -72,7 +73,7 @@ function Shell({ initialTranslations }: { initialTranslations: AppTranslations }
   const countryId = AppSharedPreferences.instance.countryId;
   const hasCountry = countryId != null;
   // Read once, by the container's first render; later screens come by navigation.
-  const [firstState] = useState(() => startingState(countryId));
+  const [firstState] = useState(() => startingState(countryId, startingWebPath));
 
   return (
     <TranslationsContext.Provider value={translations}>

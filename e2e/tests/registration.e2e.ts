@@ -258,6 +258,15 @@ test('a provider registers with pictures and the SMS code, is activated, found, 
     return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
   });
   expect(titleLines).toBe(1);
+  // The finished edit leaves its code screen nowhere ahead: forward stays here and asks for no code.
+  const codesAsked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/phone-auth/v1/send')) codesAsked.push(r.url());
+  });
+  await page.goForward();
+  await expect(page).toHaveURL(/\/thankYou$/);
+  await expect(page.getByText(ar.thanku, { exact: true })).toBeVisible();
+  await expect(page.getByText(ar.enterVerCode).filter({ visible: true })).toHaveCount(0);
 
   const after = (await get<{ technican: Provider }>(request, `/api/technicans/${data.id}`)).technican;
   const afterLinks = pictureLinks(after, baseURL!);
@@ -278,6 +287,38 @@ test('a provider registers with pictures and the SMS code, is activated, found, 
   await expect(page.getByTestId('profile-name')).toHaveText(name);
   await expect(page.getByTestId('profile-dots').locator('[data-testid^="dot"]')).toHaveCount(3);
   await expect(page.getByText('سباكة وتمديدات وصيانة')).toBeVisible();
+  expect(codesAsked).toEqual([]);
+});
+
+test("after a finished registration the browser's forward button reopens no code screen and sends no SMS", async ({
+  page,
+  request,
+}) => {
+  const p = await places(request);
+  const phone = uniqueMobile('55');
+  await openRegistration(page, p.kuwait);
+  await pickFromGallery(page, 'registration-avatar', ['avatar.jpg']);
+  await expect(page.getByTestId('avatar-file')).toBeVisible();
+  await pickFromGallery(page, 'add-work-picture', ['work1.jpg']);
+  await expect(page.getByTestId('work-picture-0')).toBeVisible();
+  await fillNewAccount(page, p, `مقدم خدمة ${phone.local.slice(-4)}`, phone.local);
+  await submitForCode(page);
+  await enterCode(page, request, phone.e164);
+  await expect(page.getByText(ar.successAuth)).toBeVisible();
+  await expect(page.getByTestId('profile-name').filter({ visible: true })).toBeVisible();
+
+  const codesAsked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/phone-auth/v1/send')) codesAsked.push(r.url());
+  });
+  for (let i = 0; i < 2; i++) {
+    await page.goForward();
+    await expect(page).not.toHaveURL(/\/verification$/);
+    await expect(page.getByText(ar.enterVerCode).filter({ visible: true })).toHaveCount(0);
+  }
+  // A code screen would have asked for its code as it opened.
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 300)));
+  expect(codesAsked).toEqual([]);
 });
 
 /** A picture with the detail and noise of a phone camera's: 4032 by 3024, about 5 MB as the camera's JPEG. */

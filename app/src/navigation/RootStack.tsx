@@ -1,5 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ComponentType, FunctionComponent } from 'react';
+import { useEffect, useRef, type ComponentType, type FunctionComponent } from 'react';
+
+import { useTranslations, type TextKey } from '../translation/appTranslations';
+import { showLongToast } from '../view/widgets/overlays';
 
 import { ChangeLang } from '../view/screens/more/ChangeLang';
 import { ForgetPassScreen } from '../view/screens/auth/ForgetPassScreen';
@@ -25,9 +28,23 @@ interface RouteProps {
   route: { params?: object };
 }
 
+/** A flow's first screen opened in place of one a reload could not restore says why, once. */
+function useNotice(notice: TextKey | undefined) {
+  const t = useTranslations();
+  // Once per screen: a change of language does not show it again.
+  const shown = useRef(false);
+  useEffect(() => {
+    if (!notice || shown.current) return;
+    shown.current = true;
+    showLongToast(t.text(notice));
+  }, [notice, t]);
+}
+
 function withParams<P extends object>(Screen: ComponentType<P>) {
   function Route({ route }: RouteProps) {
-    return <Screen {...((route.params ?? {}) as P)} />;
+    const { notice, ...params } = (route.params ?? {}) as { notice?: TextKey };
+    useNotice(notice);
+    return <Screen {...(params as P)} />;
   }
   Route.displayName = `Route(${Screen.displayName ?? Screen.name})`;
   return Route;

@@ -64,10 +64,10 @@ describe('an address of the web page', () => {
     },
   );
 
-  it('leads to its screen once a country is stored', async () => {
+  it('leads to its screen, over home, once a country is stored', async () => {
     await keyValueStore.setItem(AppStorageKeys.countryId, '1');
     await AppSharedPreferences.instance.initSharedPreferencesProp();
-    expect(stateOf('/MsgContactUs')?.routes.map((r) => r.name)).toEqual(['/MsgContactUs']);
+    expect(stateOf('/MsgContactUs')?.routes.map((r) => r.name)).toEqual(['/home', '/MsgContactUs']);
   });
 });
 

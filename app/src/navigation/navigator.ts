@@ -21,6 +21,30 @@ export function replace<R extends RouteName>(name: R, params?: ParamsOf<R>): voi
   if (ready()) navigationRef.dispatch(StackActions.replace(name, params as object | undefined));
 }
 
+/** Runs `then` once the address has taken the navigation just dispatched (the web). */
+function afterAddress(then: () => void): void {
+  const unsubscribe = navigationRef.addListener('state', () => {
+    unsubscribe();
+    setTimeout(then, 0);
+  });
+}
+
+/**
+ * Replaces the top screen at the end of a flow. On the web a replace keeps the
+ * address history ahead of the page: the screens the flow popped (its code
+ * screen) stay behind the browser's forward button. There the top screen is
+ * popped and the new one pushed, which drops them; the stack ends the same.
+ */
+export function replaceEndingFlow<R extends RouteName>(name: R, params?: ParamsOf<R>): void {
+  if (!ready()) return;
+  if (Platform.OS !== 'web' || !navigationRef.canGoBack()) {
+    replace(name, params);
+    return;
+  }
+  afterAddress(() => push(name, params));
+  navigationRef.dispatch(StackActions.pop());
+}
+
 export function pop(): void {
   if (ready() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop());
 }
@@ -42,10 +66,7 @@ export function pushAboveFirst<R extends RouteName>(name: R, params?: ParamsOf<R
     // takes the browser back over the removed ones, and the push that follows
     // drops them from its forward entries too, so neither back nor forward
     // reopens them. The push waits until the address has taken the pop.
-    const unsubscribe = navigationRef.addListener('state', () => {
-      unsubscribe();
-      setTimeout(() => push(name, params), 0);
-    });
+    afterAddress(() => push(name, params));
     navigationRef.dispatch(StackActions.popToTop());
     return;
   }
@@ -74,6 +95,11 @@ export function pushForResult<T, R extends RouteName>(
     pending.set(resultKey, resolve as (value: unknown) => void);
     push(name, { ...params, resultKey } as ParamsOf<R>);
   });
+}
+
+/** True while the caller of `pushForResult` still waits for this result. */
+export function isAwaited(resultKey: string): boolean {
+  return pending.has(resultKey);
 }
 
 /** Settles the result of a screen opened with `pushForResult`; later calls do nothing. */

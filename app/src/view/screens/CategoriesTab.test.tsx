@@ -103,7 +103,10 @@ describe('the categories', () => {
     act(() => pop());
 
     fireEvent.press(screen.getByText('Building'));
-    expect(currentRoute()).toEqual({ name: '/SubCategories', params: { category: withChildren } });
+    expect(currentRoute()).toEqual({
+      name: '/SubCategories',
+      params: { categoryId: 1, category: withChildren },
+    });
   });
 
   it('lists the sub-categories, each opening its results without looking at its own children', async () => {

@@ -34,11 +34,11 @@ export function providerIdOfAdLink(link: string): string | null {
 /** Opens the page of a category: its sub-categories, or the results when it has none. */
 export function openCategory(category: CategoryModel, setSelectedCategory: (c: CategoryModel) => void): void {
   if (category.children && category.children.length > 0) {
-    push('/SubCategories', { category });
+    push('/SubCategories', { categoryId: category.id ?? undefined, category });
     return;
   }
   setSelectedCategory(category);
-  push('/searchResult');
+  push('/searchResult', { categoryId: category.id ?? undefined });
 }
 
 const gridGap = 10;

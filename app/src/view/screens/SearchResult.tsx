@@ -18,6 +18,8 @@ import { useTextController } from '../widgets/textController';
 import { minTouchSize } from '../widgets/touchTarget';
 import { errorText } from './shared/errorText';
 import { failureLine } from './shared/failureLine';
+import { categoryById, RestoredRecord } from './shared/restoredRecord';
+import { useScreenState } from './shared/screenState';
 import { PlaceFilter } from './searchResult/PlaceFilter';
 import { WorkerRow, workerRowHeight } from './searchResult/WorkerRow';
 
@@ -55,14 +57,23 @@ export function resultsSummary(categoryName: string, count: string): string {
   return [name, count].filter((part) => part !== '').join(' · ');
 }
 
-/** The providers of the chosen category, narrowed by state, city and name. */
-export function SearchResult(_props: object) {
+/**
+ * The providers of the chosen category, narrowed by state, city and name.
+ * Opened with a category id that the search state does not hold (a reloaded
+ * page), it loads that category first, so the search keeps it.
+ */
+export function SearchResult({ categoryId }: { categoryId?: number }) {
   const t = useTranslations();
   const search = useSearch();
   const navigation = useNavigation();
   const field = useTextController();
   const startAlign = useStartTextAlign();
   const cleaned = useRef(false);
+  const restored = useScreenState(() =>
+    categoryId == null || search.selectedCategory?.id === categoryId
+      ? new RestoredRecord(search.selectedCategory, null, 'category')
+      : new RestoredRecord(null, categoryById(categoryId), 'category'),
+  );
 
   // Every way out of this screen (the back control, the system's or the
   // browser's back, the try-again panel's back) empties the search state.
@@ -73,15 +84,24 @@ export function SearchResult(_props: object) {
     search.cleanResult();
   }, [search]);
 
+  const start = useCallback(async () => {
+    if (restored.restoring) {
+      await restored.restore();
+      if (!restored.shown || restored.record === null) return;
+      search.setSelectedCategory(restored.record);
+    }
+    await search.getData();
+  }, [restored, search]);
+
   useEffect(() => {
     cleaned.current = false;
-    void search.getData();
+    void start();
     const unsubscribe = navigation.addListener('beforeRemove', leave);
     return () => {
       unsubscribe();
       leave();
     };
-  }, [search, navigation, leave]);
+  }, [start, navigation, leave]);
 
   async function _onBackPress(): Promise<boolean> {
     leave();
@@ -104,10 +124,12 @@ export function SearchResult(_props: object) {
     <HomeBackGroundWidget
       hasScrool={false}
       title={t.text('Listofworkers')}
-      isLoading={search.isLoading}
-      isTryAgain={search.isTryAgain}
-      failureText={search.isTryAgain ? failureLine(search.failure, t) : null}
-      onTryAgain={() => void search.doSearch()}
+      isLoading={restored.isLoading || search.isLoading}
+      isTryAgain={restored.isTryAgain || search.isTryAgain}
+      failureText={
+        restored.isTryAgain ? restored.failureText : search.isTryAgain ? failureLine(search.failure, t) : null
+      }
+      onTryAgain={() => void (restored.isTryAgain ? start() : search.doSearch())}
       hasBack
       backFunction={() => void _onBackPress()}
     >

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, type ListRenderItemInfo } from 'react-native';
 
 import type { CategoryModel } from '../../models/categoryModel';
@@ -10,6 +10,8 @@ import { appTheme, shadow } from '../../utils/appThem';
 import { HomeBackGroundWidget } from '../widgets/HomeBackGroundWidget';
 import { useStartTextAlign } from '../widgets/layoutDirection';
 import { useScreenAwareSize } from '../widgets/screenSize';
+import { categoryById, RestoredRecord } from './shared/restoredRecord';
+import { useScreenState } from './shared/screenState';
 
 const keyExtractor = (item: CategoryModel, index: number) => `${item.id ?? 's'}:${index}`;
 
@@ -50,17 +52,29 @@ const SubCategoryRow = memo(function SubCategoryRow({
   );
 });
 
-/** The sub-categories of a main category; each opens the results of its providers. */
-export function SubCategories({ category }: { category?: CategoryModel }) {
+/**
+ * The sub-categories of a main category; each opens the results of its
+ * providers. Opened with its category's id alone (a reloaded page), it loads
+ * the category first.
+ */
+export function SubCategories({ category, categoryId }: { category?: CategoryModel; categoryId?: number }) {
   const search = useSearchProvider();
   const screenAwareSize = useScreenAwareSize();
-  // The list is the category's own, taken when the screen opens: no request.
-  const [subCategories] = useState<CategoryModel[]>(() => [...(category?.children ?? [])]);
+  const state = useScreenState(
+    () => new RestoredRecord(category, category ? null : categoryById(categoryId), 'category'),
+  );
+  const shown = state.record;
+  // The list is the category's own: no request of its own.
+  const subCategories = useMemo<CategoryModel[]>(() => [...(shown?.children ?? [])], [shown]);
+
+  useEffect(() => {
+    void state.restore();
+  }, [state]);
 
   const onSubCategoryPressed = useCallback(
     (subCategory: CategoryModel) => {
       search.setSelectedCategory(subCategory);
-      push('/searchResult');
+      push('/searchResult', { categoryId: subCategory.id ?? undefined });
     },
     [search],
   );
@@ -85,7 +99,15 @@ export function SubCategories({ category }: { category?: CategoryModel }) {
   );
 
   return (
-    <HomeBackGroundWidget hasScrool={false} title={category?.name ?? ''} hasBack>
+    <HomeBackGroundWidget
+      hasScrool={false}
+      title={shown?.name ?? ''}
+      hasBack
+      isLoading={state.isLoading}
+      isTryAgain={state.isTryAgain}
+      failureText={state.failureText}
+      onTryAgain={() => void state.retry()}
+    >
       <FlatList
         data={subCategories}
         keyExtractor={keyExtractor}

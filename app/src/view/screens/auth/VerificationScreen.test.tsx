@@ -8,7 +8,7 @@ import {
   type PhoneAuthResult,
   type VerifyPhoneNumberOptions,
 } from '../../../platform/phoneAuth';
-import { currentRoute, renderRoute, stackRouteNames } from '../../../testing/render';
+import { currentRoute, renderRoute, settleAnswers, stackRouteNames } from '../../../testing/render';
 import { setLogSink } from '../../../utils/log';
 import type { VerificationResult } from './VerificationScreen';
 
@@ -270,5 +270,18 @@ describe('VerificationScreen', () => {
     await expect(result).resolves.toBeUndefined();
     expect(mockAuth.signInWithCredential).not.toHaveBeenCalled();
     expect(lastRequest().signal?.aborted).toBe(true);
+  });
+
+  it('registration: reopened after its form had its answer (the browser history) asks for no code and goes back', async () => {
+    // The state the browser's forward button brings back: the screen with a result key already settled.
+    await renderRoute(
+      'VerificationScreen',
+      { phone, resultKey: 'result-settled' },
+      { locale: 'en', below: [{ name: '/registration' }] },
+    );
+    expect(screen.queryByText('Enter the verification code sent to your phone')).toBeNull();
+    await settleAnswers();
+    expect(mockAuth.verifyPhoneNumber).not.toHaveBeenCalled();
+    expect(stackRouteNames()).toEqual(['/registration']);
   });
 });

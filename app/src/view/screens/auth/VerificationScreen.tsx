@@ -35,6 +35,7 @@ export function VerificationScreen({ phone, isForget, resultKey }: VerificationS
   }, [state]);
 
   const theme = appTheme();
+  if (state.stale) return <BgWidget>{null}</BgWidget>;
   return (
     <BgWidget>
       <AuthContainer>

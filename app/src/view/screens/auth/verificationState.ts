@@ -1,4 +1,4 @@
-import { pop, push, settleResult } from '../../../navigation/navigator';
+import { isAwaited, pop, push, settleResult } from '../../../navigation/navigator';
 import {
   PhoneAuthErrorCodes,
   PhoneAuthException,
@@ -53,15 +53,29 @@ export class VerificationState extends ScreenState {
   private signingIn = false;
   private done = false;
 
+  /** Brought back by the browser's history after its form had its answer: it asks for nothing. */
+  readonly stale: boolean;
+
   constructor(
     private readonly inputs: VerificationInputs,
     private readonly auth: PhoneAuthService,
   ) {
     super();
+    this.stale = inputs.resultKey !== undefined && !isAwaited(inputs.resultKey);
   }
 
   /** The screen was created: start the countdown and ask for a code. */
   start(): void {
+    if (this.stale) {
+      // No new SMS: the screen goes back to its form.
+      log('the code screen of a finished check');
+      this.done = true;
+      // After the navigator has taken the screen in (it may be its first state).
+      setTimeout(() => {
+        if (!this.disposed) pop();
+      }, 0);
+      return;
+    }
     this._initTimer();
     void this.verifyPhone();
   }

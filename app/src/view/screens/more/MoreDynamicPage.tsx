@@ -1,9 +1,12 @@
+import { useEffect } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { PageModel } from '../../../models/pageModel';
 import { HtmlView } from '../../../platform/html';
 import { appTheme } from '../../../utils/appThem';
 import { HomeBackGroundWidget } from '../../widgets/HomeBackGroundWidget';
+import { pageById, RestoredRecord } from '../shared/restoredRecord';
+import { useScreenState } from '../shared/screenState';
 
 const wlogo = require('../../../../assets/images/wlogo.jpg');
 
@@ -16,30 +19,51 @@ export function pageHtml(description: string | null | undefined): string {
   return '<p>' + (description ?? '') + '</p>';
 }
 
-/** One information page of the server: its title in the bar, its HTML body under the logo. */
-export function MoreDynamicPage({ page }: { page: PageModel }) {
+/**
+ * One information page of the server: its title in the bar, its HTML body
+ * under the logo. Opened with the page's id alone (a reloaded page), it loads
+ * the page first.
+ */
+export function MoreDynamicPage({ page, pageId }: { page?: PageModel; pageId?: number }) {
   const window = useWindowDimensions();
+  const state = useScreenState(() => new RestoredRecord(page, page ? null : pageById(pageId), 'page'));
+  const shown = state.record;
   const logoWidth = Math.min(window.width * 0.6, 320);
+
+  useEffect(() => {
+    void state.restore();
+  }, [state]);
+
   return (
-    <HomeBackGroundWidget hasScrool hasBack title={page.title ?? ''}>
-      <View style={styles.content}>
-        <Image
-          source={wlogo}
-          style={{ width: logoWidth, height: logoWidth / 2 }}
-          resizeMode="contain"
-          accessibilityIgnoresInvertColors
-          testID="page-logo"
-        />
-        <View style={styles.html} testID="page-description">
-          <HtmlView
-            html={pageHtml(page.description)}
-            baseStyle={appTheme().textTheme.body}
-            centerParagraphs
-            paragraphStyle={paragraph}
-            contentWidth={window.width - 2 * sidePadding}
+    <HomeBackGroundWidget
+      hasScrool
+      hasBack
+      title={shown?.title ?? ''}
+      isLoading={state.isLoading}
+      isTryAgain={state.isTryAgain}
+      failureText={state.failureText}
+      onTryAgain={() => void state.retry()}
+    >
+      {shown && (
+        <View style={styles.content}>
+          <Image
+            source={wlogo}
+            style={{ width: logoWidth, height: logoWidth / 2 }}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+            testID="page-logo"
           />
+          <View style={styles.html} testID="page-description">
+            <HtmlView
+              html={pageHtml(shown.description)}
+              baseStyle={appTheme().textTheme.body}
+              centerParagraphs
+              paragraphStyle={paragraph}
+              contentWidth={window.width - 2 * sidePadding}
+            />
+          </View>
         </View>
-      </View>
+      )}
     </HomeBackGroundWidget>
   );
 }

@@ -52,7 +52,8 @@ export function MoreTab(_props: object) {
   }
 
   const _contactUsPressed = () => push(MsgContactUs.routeName);
-  const _onMoreDynamicPage = (page: PageModel) => push('MoreDynamicPage', { page });
+  const _onMoreDynamicPage = (page: PageModel) =>
+    push('MoreDynamicPage', { pageId: page.id ?? undefined, page });
   const _changeLangPressed = () => push(ChangeLang.routeName);
   const _changeCountryPressed = () => push('Countries', { hasBack: true });
 

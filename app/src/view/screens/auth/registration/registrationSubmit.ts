@@ -1,6 +1,6 @@
 import type { JsonObject } from '../../../../models/json';
 import { User } from '../../../../models/user';
-import { pop, pushForResult, replace } from '../../../../navigation/navigator';
+import { pop, pushForResult, replaceEndingFlow } from '../../../../navigation/navigator';
 import { CustomException } from '../../../../networking/customException';
 import type { AuthProvider } from '../../../../providers/authProvider';
 import { AuthRepository } from '../../../../repository/authRepository';
@@ -252,7 +252,7 @@ export class RegistrationSubmit {
     await AppSharedPreferences.instance.saveUserdata({ user, token: AppSharedPreferences.instance.token });
     const t = this.screen;
     showToast(t.text('editDone'));
-    replace('ThankYou', { title: t.text('editProfile'), message: t.text('editDoneWaitingreview') });
+    replaceEndingFlow('ThankYou', { title: t.text('editProfile'), message: t.text('editDoneWaitingreview') });
     this.auth.changeTabIndex(1);
   }
 }
