@@ -126,8 +126,12 @@ describe('the results page by page', () => {
     expect(s.moreFailure).not.toBeNull();
     expect([s.hasMore, s.isLoadingMore, s.isTryAgain]).toEqual([true, false, false]);
 
-    pages.set(2, { random: [4], hasMore: false });
+    // Near the end again: no new request while the retry row shows.
     await s.loadMore();
+    expect(searches()).toHaveLength(2);
+
+    pages.set(2, { random: [4], hasMore: false });
+    await s.loadMore(true);
     expect(ids(s)).toEqual([1, 2, 3, 4]);
     expect(s.moreFailure).toBeNull();
     expect(query(searches()[2]!)).toBe(query(searches()[1]!));

@@ -154,11 +154,13 @@ export class SearchProvider extends Observable {
 
   /**
    * Loads the next page of the list shown, when there is one and none is
-   * loading; also the retry row's action after a page failed.
+   * loading. After a page failed only the retry row's action (`retry`) asks
+   * again: scrolling near the end does not hammer a server that fails.
    */
-  async loadMore(): Promise<void> {
+  async loadMore(retry = false): Promise<void> {
     const next = this._next;
     if (next == null || this.isLoadingMore || this.isLoading) return;
+    if (this.moreFailure != null && !retry) return;
     const list = this._lists.newest;
     this.isLoadingMore = true;
     this.moreFailure = null;

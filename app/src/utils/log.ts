@@ -1,16 +1,15 @@
 // The app's one diagnostic channel. Lines never hold tokens, passwords or codes;
 // tests swap the sink to capture or silence them.
 //
-// A production build writes no lines (EXPO_PUBLIC_LOG=1 keeps them, for the
-// end-to-end journeys that read the console): `log` then returns before
-// anything is joined, and a line given as a function is not even built, so a
-// line in a list's row costs a call and nothing more.
+// A production build writes no lines: `log` then returns before anything is
+// joined, and a line given as a function is not even built, so a line in a
+// list's row costs a call and nothing more.
 type Sink = (line: string) => void;
 const consoleSink: Sink = (line) => console.log(line);
 let sink: Sink = consoleSink;
 
-// Both read at build time: the bundler writes the values in.
-const built = process.env.NODE_ENV !== 'production' || process.env.EXPO_PUBLIC_LOG === '1';
+// Read at build time: the bundler writes the value in.
+const built = process.env.NODE_ENV !== 'production';
 let enabled = built;
 
 /** Whether lines are written at all: off in a production build unless a sink is set. */

@@ -217,15 +217,25 @@ describe('SearchResult', () => {
       return result;
     }
 
-    const nearTheEnd = () => act(async () => fireEvent(screen.getByTestId('workers-list'), 'endReached'));
+    // A scroll to the end of what is loaded, as the list reads it.
+    const nearTheEnd = () =>
+      act(async () =>
+        fireEvent.scroll(screen.getByTestId('workers-list'), {
+          nativeEvent: {
+            contentOffset: { x: 0, y: 5000 },
+            contentSize: { width: 400, height: 5300 },
+            layoutMeasurement: { width: 400, height: 800 },
+          },
+        }),
+      );
     const shown = () => screen.getAllByTestId(/^worker-/).map((r) => r.props.testID);
 
     it('loads the next page near the end, with a footer while it loads, and counts the whole search', async () => {
-      await openPaged();
-      expect(screen.getByTestId('results-summary')).toHaveTextContent('\u2068Plumbing\u2069 · 40 providers');
       let finish!: (p: SearchPage) => void;
       next = () => new Promise((resolve) => (finish = resolve));
-      await nearTheEnd();
+      // Two rows do not fill the screen: the end is near at once.
+      await openPaged();
+      expect(screen.getByTestId('results-summary')).toHaveTextContent('\u2068Plumbing\u2069 · 40 providers');
       expect(screen.getByTestId('workers-more')).toBeTruthy();
       // Near the end again while it loads: still one request.
       await nearTheEnd();
@@ -238,15 +248,17 @@ describe('SearchResult', () => {
     });
 
     it('offers a retry row when a page fails, and the retry loads it', async () => {
-      await openPaged();
       next = async () => {
         throw new Error('offline');
       };
-      await nearTheEnd();
+      await openPaged();
       expect(screen.getByTestId('workers-more-failed')).toHaveTextContent(/Try again/);
       expect(shown()).toEqual(['worker-1', 'worker-2']);
       // The screen's own try-again panel is for a failed first page only.
       expect(screen.queryByTestId('try-again-panel')).toBeNull();
+      // Scrolling does not retry by itself: the row says the page failed.
+      await nearTheEnd();
+      expect(asked).toHaveLength(2);
 
       next = async () => ({ workers: page([3]), total: 40, next: null });
       await act(async () => fireEvent.press(screen.getByTestId('workers-more-retry')));

@@ -24,7 +24,7 @@ export function ListFooter({ search }: { search: SearchProvider }) {
       <Text style={[styles.why, { color: colors.greyColor }]}>{failureLine(search.moreFailure, t)}</Text>
       <Pressable
         accessibilityRole="button"
-        onPress={() => void search.loadMore()}
+        onPress={() => void search.loadMore(true)}
         style={styles.retry}
         testID="workers-more-retry"
       >
