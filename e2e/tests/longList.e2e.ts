@@ -5,7 +5,7 @@ import { get, kuwait } from './support';
 // category is asked for in pages of PER_PAGE (the app asks for more; the
 // requests are rewritten on their way), so that several pages load.
 
-const PER_PAGE = 5;
+const PER_PAGE = 3;
 
 interface Category {
   id: number;
@@ -32,13 +32,15 @@ test('a long list scrolls to its end page by page, every provider once', async (
   test.setTimeout(120_000);
   const country = await kuwait(request);
   const { main_categories } = await get<{ main_categories: Category[] }>(request, '/api/main_categories');
-  // The main category without sub-categories that lists the most providers.
-  let best: { category: Category; ids: number[] } | null = null;
-  for (const category of main_categories.filter((c) => !c.children?.length)) {
-    const ids = await whole(request, country.id, category.id);
-    if (!best || ids.length > best.ids.length) best = { category, ids };
+  // The category or sub-category that lists the most providers.
+  let best: { main: Category; sub: Category | null; ids: number[] } | null = null;
+  for (const main of main_categories) {
+    for (const sub of main.children?.length ? main.children : [null]) {
+      const ids = await whole(request, country.id, (sub ?? main).id);
+      if (!best || ids.length > best.ids.length) best = { main, sub, ids };
+    }
   }
-  const { category, ids } = best!;
+  const { main, sub, ids } = best!;
   expect(ids.length).toBeGreaterThan(2 * PER_PAGE);
 
   const asked: URLSearchParams[] = [];
@@ -54,7 +56,8 @@ test('a long list scrolls to its end page by page, every provider once', async (
 
   await page.goto('/');
   await page.getByRole('button', { name: country.name, exact: true }).click();
-  await page.getByRole('button', { name: category.name, exact: true }).click();
+  await page.getByRole('button', { name: main.name, exact: true }).click();
+  if (sub) await page.getByTestId(`sub-category-${sub.id}`).click();
   await expect(page.locator('[data-testid^="worker-"]').first()).toBeVisible();
 
   // Scroll down until the list stops growing; collect every row drawn on the way.
