@@ -3,6 +3,8 @@
 //   BENCH_QUICK=1   5 s load rounds and fewer repetitions (a smoke run)
 //   BENCH_RUNS=N    repetitions of the browser and upload figures (default 5, quick 2)
 //   BENCH_ONLY=bundle,cold,lists,server,uploads   a subset of the sections
+//   BENCH_LISTS_WEB=before=/tmp/web-a,other=/tmp/web-b   other web builds of the app
+//                   measured by the lists section beside this one, runs interleaved
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
@@ -70,10 +72,18 @@ async function main(): Promise<void> {
       );
     }
     if (only.has('lists')) {
+      const apps = [{ label: '', url: app.url }];
+      for (const entry of (process.env.BENCH_LISTS_WEB ?? '').split(',').filter(Boolean)) {
+        const [label, webDir] = entry.split('=');
+        if (!label || !webDir) throw new Error('BENCH_LISTS_WEB: label=folder,…');
+        const other = await startKavilo({ dataDir, webDir, logFile: workPath(`server-${label}.log`) });
+        servers.push(other);
+        apps.push({ label, url: other.url });
+      }
       figures.push(
         ...(await section('long lists', () =>
           listFigures({
-            appUrl: app.url,
+            apps,
             countryId: data.countryId,
             categories: data.categories,
             runs: quick ? 1 : Math.min(runs, 3),

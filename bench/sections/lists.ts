@@ -1,66 +1,147 @@
-// 3. Long lists: a category of 1,000 and one of 5,000 providers. From the tap
-// on the category to the first row, the frames while the list scrolls to its
-// end, and the JavaScript heap afterwards. CPU 4× slower, network not shaped.
+// 3. Long lists: a category of 1,000 and one of 5,000 providers, CPU 4× slower,
+// network not shaped. From the tap on the category to the first row; the frames
+// while a finger's fling scrolls the list (1,000 and 3,000 px/s), weighted by
+// the time each frame was on screen, and how many of them showed blank rows;
+// the JavaScript heap once the list has been scrolled to its end.
 import type { Browser, Page } from '@playwright/test';
 import { heapAfterGc, launchBrowser, phoneContext, shape, waitForMark } from '../lib/browser.ts';
-import { figure, median, percentile, type Figure } from '../lib/stats.ts';
+import { figure, type Figure } from '../lib/stats.ts';
 import type { BenchCategory } from '../lib/seedBench.ts';
 
-/** Scrolling speed: a fast fling, held until the end of the list. */
-const SPEED_PX_PER_MS = 20;
+/** A finger's fling, slow and fast, in px/s; each held for FLING_MS from where the last one stopped. */
+const SPEEDS = [1000, 3000];
+const FLING_MS = 8000;
 const IDLE_MS = 2000;
+const SETTLE_MS = 2000;
+/** The list has reached its end when its height has not grown for this long and nothing is loading. */
+const SETTLED_MS = 1500;
+const END_TIMEOUT_MS = 180_000;
+
+interface Frames {
+  /** rAF intervals, ms. */
+  frames: number[];
+  /** Per interval: the frame shown during it left more than a row's height of the list empty. */
+  blank: boolean[];
+  scrolled: number;
+}
 
 interface ListRun {
   tapToFirstRow: number;
   fetchOnly: number;
-  frames: number[];
-  idleFrames: number[];
+  idle: Frames;
+  flings: Frames[];
   heapBefore: number;
   heapAfter: number;
-  scrolled: number;
+  rowsAtEnd: number;
+  endMs: number;
+}
+
+/**
+ * The value under which `p` % of the time is spent: each frame weighs as long
+ * as it stayed on screen, so one 400 ms frame counts as much as 24 idle ones.
+ */
+export function timeWeightedPercentile(frames: number[], p: number): number {
+  const sorted = frames.filter((f) => Number.isFinite(f) && f > 0).sort((a, b) => a - b);
+  const total = sorted.reduce((s, f) => s + f, 0);
+  if (total === 0) return NaN;
+  let seen = 0;
+  for (const f of sorted) {
+    seen += f;
+    if (seen >= (p / 100) * total) return f;
+  }
+  return sorted[sorted.length - 1] as number;
+}
+
+function blankShare(f: Frames): number {
+  return f.blank.length === 0 ? NaN : f.blank.filter(Boolean).length / f.blank.length;
 }
 
 // Page code as text: the TypeScript loader would wrap named functions in a
 // helper that does not exist in the page.
-const SAMPLE_FRAMES = `({ scroll, speed, idleMs }) =>
-  new Promise((resolve, reject) => {
+const PAGE_HELPERS = `
+  const scroller = () => {
     const list = document.querySelector('[data-testid="workers-list"]');
-    if (!list) return reject(new Error('no workers-list'));
-    let el = list;
+    if (!list) throw new Error('no workers-list');
+    if (list.scrollHeight > list.clientHeight + 10) return list;
     // The scrolling element: the list itself or its first scrollable descendant.
-    if (el.scrollHeight <= el.clientHeight) {
-      const inner = [...list.querySelectorAll('*')].find((e) => e.scrollHeight > e.clientHeight + 10);
-      if (inner) el = inner;
+    return [...list.querySelectorAll('*')].find((e) => e.scrollHeight > e.clientHeight + 10) ?? list;
+  };
+  // Height of the list's box that no drawn row covers (the gaps between rows
+  // and the list's end excepted: they are under a row's height each).
+  const uncovered = (el) => {
+    const view = el.getBoundingClientRect();
+    const rows = [...el.querySelectorAll('[data-testid^="worker-"]')]
+      .map((r) => r.getBoundingClientRect())
+      .filter((r) => r.bottom > view.top && r.top < view.bottom)
+      .sort((a, b) => a.top - b.top);
+    let empty = 0;
+    let y = view.top;
+    for (const r of rows) {
+      if (r.top > y) empty = Math.max(empty, r.top - y);
+      y = Math.max(y, r.bottom);
     }
+    const atEnd = el.scrollTop >= el.scrollHeight - el.clientHeight - 1;
+    if (!atEnd) empty = Math.max(empty, view.bottom - y);
+    return empty;
+  };
+`;
+
+const SAMPLE_FRAMES = `({ speed, durationMs, rowHeight }) =>
+  new Promise((resolve, reject) => {
+    ${PAGE_HELPERS}
+    let el;
+    try { el = scroller(); } catch (e) { return reject(e); }
     const frames = [];
+    const blank = [];
+    const from = el.scrollTop;
     let start = -1;
     let last = -1;
     const tick = (now) => {
       if (start < 0) start = last = now;
       else {
         frames.push(now - last);
+        // What this frame showed: the list as the previous tick left it.
+        blank.push(uncovered(el) > rowHeight);
         last = now;
       }
-      const max = el.scrollHeight - el.clientHeight;
-      if (scroll) {
-        const target = Math.min(max, (now - start) * speed);
-        el.scrollTop = target;
-        if (target >= max) return resolve({ frames, scrolled: el.scrollTop });
-      } else if (now - start >= idleMs) {
-        return resolve({ frames, scrolled: 0 });
-      }
+      if (now - start >= durationMs) return resolve({ frames, blank, scrolled: el.scrollTop - from });
+      if (speed > 0) el.scrollTop = from + (now - start) * speed;
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
   })`;
 
-/** requestAnimationFrame intervals while the list scrolls to its end at `speed` px/ms (or, without scroll, while idle). */
-function sampleFrames(page: Page, scroll: boolean, speed: number, idleMs: number) {
-  return page.evaluate(`(${SAMPLE_FRAMES})(${JSON.stringify({ scroll, speed, idleMs })})`) as Promise<{
-    frames: number[];
-    scrolled: number;
-  }>;
+/** Jumps to the end until the list stops growing and no page is loading; answers the rows drawn and the time taken. */
+const SCROLL_TO_END = `({ settledMs, timeoutMs }) =>
+  new Promise((resolve, reject) => {
+    ${PAGE_HELPERS}
+    const el = scroller();
+    const t0 = performance.now();
+    let height = -1;
+    let since = t0;
+    const step = () => {
+      const now = performance.now();
+      el.scrollTop = el.scrollHeight;
+      const loading = document.querySelector('[data-testid="workers-more"]');
+      if (el.scrollHeight !== height || loading) {
+        height = el.scrollHeight;
+        since = now;
+      }
+      if (document.querySelector('[data-testid="workers-more-failed"]')) return reject(new Error('a page failed to load'));
+      if (now - since >= settledMs) return resolve({ rows: el.querySelectorAll('[data-testid^="worker-"]').length, ms: since - t0 });
+      if (now - t0 > timeoutMs) return reject(new Error('the list did not reach its end'));
+      setTimeout(step, 50);
+    };
+    step();
+  })`;
+
+function sampleFrames(page: Page, speedPxPerS: number, durationMs: number): Promise<Frames> {
+  const args = { speed: speedPxPerS / 1000, durationMs, rowHeight: ROW_HEIGHT };
+  return page.evaluate(`(${SAMPLE_FRAMES})(${JSON.stringify(args)})`) as Promise<Frames>;
 }
+
+/** The app's row height with its gap (searchResult/WorkerRow.tsx): a blank of a whole row is a missing row. */
+const ROW_HEIGHT = 132;
 
 async function listRun(
   browser: Browser,
@@ -71,9 +152,9 @@ async function listRun(
   const context = await phoneContext(browser, { countryId: String(countryId), countryCode: 'KW' });
   try {
     const page = await context.newPage();
-    let searchUrl = '';
+    let firstSearchUrl = '';
     page.on('request', (r) => {
-      if (r.url().includes('/api/technicans?')) searchUrl = r.url();
+      if (!firstSearchUrl && r.url().includes('/api/technicans?')) firstSearchUrl = r.url();
     });
     const cdp = await shape(page, { cpu: 1 });
     await page.goto(`${appUrl}/`, { waitUntil: 'commit' });
@@ -87,27 +168,35 @@ async function listRun(
     const firstRow = await waitForMark(page, 'firstRow');
     const tap = await page.evaluate(() => (window as unknown as { __bench: { tap: number } }).__bench.tap);
     await page.locator('[data-testid="workers-list"]').waitFor();
+    // The list fills its window and the pictures arrive after the first row:
+    // the idle frames are of the page at rest.
+    await page.waitForTimeout(SETTLE_MS);
 
-    const idle = await sampleFrames(page, false, 0, IDLE_MS);
-    const scrolled = await sampleFrames(page, true, SPEED_PX_PER_MS, 0);
+    const idle = await sampleFrames(page, 0, IDLE_MS);
+    const flings: Frames[] = [];
+    for (const speed of SPEEDS) flings.push(await sampleFrames(page, speed, FLING_MS));
+    const end = (await page.evaluate(
+      `(${SCROLL_TO_END})(${JSON.stringify({ settledMs: SETTLED_MS, timeoutMs: END_TIMEOUT_MS })})`,
+    )) as { rows: number; ms: number };
     const heapAfter = await heapAfterGc(cdp);
 
-    // The same request, answered and parsed by the page alone: the floor under the tap.
+    // The first request (the first page), answered and parsed by the page alone: the floor under the tap.
     const fetchOnly = await page.evaluate(async (url) => {
       const t0 = performance.now();
       const answer = await fetch(url, { headers: { accept: 'application/json', locale: 'ar' } });
       await answer.json();
       return performance.now() - t0;
-    }, searchUrl);
+    }, firstSearchUrl);
 
     return {
       tapToFirstRow: firstRow - tap,
       fetchOnly,
-      frames: scrolled.frames,
-      idleFrames: idle.frames,
+      idle,
+      flings,
       heapBefore,
       heapAfter,
-      scrolled: scrolled.scrolled,
+      rowsAtEnd: end.rows,
+      endMs: end.ms,
     };
   } finally {
     await context.close();
@@ -115,7 +204,8 @@ async function listRun(
 }
 
 export async function listFigures(opts: {
-  appUrl: string;
+  /** This build (label '') and any others to compare, each on its own server. */
+  apps: { label: string; url: string }[];
   countryId: number;
   categories: BenchCategory[];
   runs: number;
@@ -123,52 +213,81 @@ export async function listFigures(opts: {
 }): Promise<Figure[]> {
   const browser = await launchBrowser();
   const figures: Figure[] = [];
-  const s = '3. Long lists (Chromium, CPU 4× slower, scrolled at 20,000 px/s to the end)';
+  const s = '3. Long lists (Chromium, CPU 4× slower; flings of 8 s at 1,000 and 3,000 px/s)';
   try {
     for (const category of opts.categories) {
-      const runs: ListRun[] = [];
+      const byApp = opts.apps.map(() => [] as ListRun[]);
+      // Interleaved, so a busy spell of the machine falls on every build alike.
       for (let i = 0; i < opts.runs; i++) {
-        const r = await listRun(browser, opts.appUrl, opts.countryId, category);
-        runs.push(r);
-        opts.log(
-          `  list of ${category.providers} ${i + 1}/${opts.runs}: first row ${Math.round(r.tapToFirstRow)} ms, ${r.frames.length} frames over ${Math.round(r.scrolled)} px, frame p95 ${percentile(r.frames, 95).toFixed(1)} ms`,
+        for (const [a, app] of opts.apps.entries()) {
+          const r = await listRun(browser, app.url, opts.countryId, category);
+          byApp[a]!.push(r);
+          const flings = r.flings
+            .map(
+              (f, k) =>
+                `${SPEEDS[k]} px/s: p95 ${timeWeightedPercentile(f.frames, 95).toFixed(1)} ms, blank ${(100 * blankShare(f)).toFixed(0)} % of ${f.frames.length}`,
+            )
+            .join('; ');
+          opts.log(
+            `  ${app.label || 'this build'}, list of ${category.providers} ${i + 1}/${opts.runs}: first row ${Math.round(r.tapToFirstRow)} ms (fetch ${Math.round(r.fetchOnly)} ms); ${flings}; end after ${Math.round(r.endMs)} ms`,
+          );
+        }
+      }
+      for (const [a, app] of opts.apps.entries()) {
+        const runs = byApp[a]!;
+        const n = `${app.label ? `[${app.label}] ` : ''}${category.providers.toLocaleString('en')}`;
+        const idle = (p: number) => runs.map((r) => timeWeightedPercentile(r.idle.frames, p));
+        figures.push(
+          figure(
+            s,
+            `${n}: tap to first row`,
+            'ms',
+            runs.map((r) => r.tapToFirstRow),
+            runs.map((r) => r.fetchOnly),
+            'first search request, fetch + parse only',
+          ),
+        );
+        SPEEDS.forEach((speed, k) => {
+          const at = `${n} at ${speed.toLocaleString('en')} px/s`;
+          figures.push(
+            figure(
+              s,
+              `${at}: frame time, median by time`,
+              'ms',
+              runs.map((r) => timeWeightedPercentile(r.flings[k]!.frames, 50)),
+              idle(50),
+              'idle frames, same page',
+            ),
+            figure(
+              s,
+              `${at}: frame time, p95 by time`,
+              'ms',
+              runs.map((r) => timeWeightedPercentile(r.flings[k]!.frames, 95)),
+              idle(95),
+              'idle frames, same page',
+            ),
+            figure(
+              s,
+              `${at}: share of frames with blank rows`,
+              'score',
+              runs.map((r) => blankShare(r.flings[k]!)),
+              runs.map((r) => blankShare(r.idle)),
+              'idle list, same page',
+            ),
+          );
+        });
+        figures.push(
+          figure(
+            s,
+            `${n}: JS heap at the end of the list`,
+            'bytes',
+            runs.map((r) => r.heapAfter),
+            runs.map((r) => r.heapBefore),
+            'heap on the categories grid',
+            `rows drawn at the end: ${runs.map((r) => r.rowsAtEnd).join(', ')}`,
+          ),
         );
       }
-      const n = category.providers.toLocaleString('en');
-      figures.push(
-        figure(
-          s,
-          `${n}: tap to first row`,
-          'ms',
-          runs.map((r) => r.tapToFirstRow),
-          runs.map((r) => r.fetchOnly),
-          'same search, fetch + parse only',
-        ),
-        figure(
-          s,
-          `${n}: frame time while scrolling, median`,
-          'ms',
-          runs.map((r) => median(r.frames)),
-          runs.map((r) => median(r.idleFrames)),
-          'idle frames, same page',
-        ),
-        figure(
-          s,
-          `${n}: frame time while scrolling, p95`,
-          'ms',
-          runs.map((r) => percentile(r.frames, 95)),
-          runs.map((r) => percentile(r.idleFrames, 95)),
-          'idle frames, same page',
-        ),
-        figure(
-          s,
-          `${n}: JS heap after the scroll`,
-          'bytes',
-          runs.map((r) => r.heapAfter),
-          runs.map((r) => r.heapBefore),
-          'heap on the categories grid',
-        ),
-      );
     }
   } finally {
     await browser.close();

@@ -14,7 +14,8 @@ const states = [StateModel.fromJson({ id: 4, name: 'Hawalli', cities: [{ id: 40,
 const provider = (id: number) => User.fromJson({ id, name: `p${id}` });
 
 let paths: string[];
-let search: jest.SpyInstance;
+// The search as one whole page: what each test answers is the whole list.
+let search: jest.Mock<Promise<User[]>, [{ url: string }]>;
 let fetchStates: jest.SpyInstance;
 
 function deferred<T>() {
@@ -32,10 +33,13 @@ beforeEach(() => {
   resetSingletons();
   AppSharedPreferences.instance.countryId = '3';
   paths = [];
-  search = jest.spyOn(SearchRepository.instance, 'search').mockImplementation(async ({ url }) => {
+  search = jest.fn(async ({ url }: { url: string }) => {
     paths.push(url);
     return [provider(1)];
   });
+  jest
+    .spyOn(SearchRepository.instance, 'searchPage')
+    .mockImplementation(async ({ url }) => ({ workers: await search({ url }), total: null, next: null }));
   fetchStates = jest.spyOn(DataRepository.instance, 'fetchStatesWithCities').mockResolvedValue(states);
 });
 afterEach(() => setLogSink(null));

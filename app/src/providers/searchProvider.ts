@@ -2,7 +2,7 @@ import type { CategoryModel } from '../models/categoryModel';
 import type { StateModel } from '../models/stateModel';
 import type { User } from '../models/user';
 import { DataRepository } from '../repository/dataRepository';
-import { SearchRepository } from '../repository/searchRepository';
+import { SearchRepository, type PageRequest } from '../repository/searchRepository';
 import { AppSharedPreferences } from '../utils/appSharedPrefs';
 import { log } from '../utils/log';
 import { Tickets } from '../utils/tickets';
@@ -10,6 +10,9 @@ import { Observable } from './observable';
 
 /** The state filter: none or "all" send no state; otherwise a state's id. */
 export type StateFilter = number | 'all' | null;
+
+/** Providers per page: a phone's screen a few times over, small enough for a slow network. */
+export const perPage = 30;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -33,11 +36,24 @@ export class SearchProvider extends Observable {
   /** The failure that offered try-again (null while none is offered), for the line saying why. */
   failure: unknown = null;
   sartSearch = false;
+  /** The search has pages not loaded yet. */
+  hasMore = false;
+  /** The next page is being loaded (the list's footer). */
+  isLoadingMore = false;
+  /** The next page failed (the list's retry row); its failure, for the line saying why. */
+  moreFailure: unknown = null;
+  /** How many providers the whole search holds, when the server says; else the list's length. */
+  total: number | null = null;
 
   // One ticket per visit, taken by cleanResult: an answer that arrives after its
   // visit has ended must not land in the next visit. Loads of one visit share it,
   // so overlapping searches of a visit each store their own result.
   private readonly _visits = new Tickets();
+  // One ticket per list: a search that stores its first page starts a new list,
+  // and a next page asked for an earlier list is dropped when it arrives.
+  private readonly _lists = new Tickets();
+  private _next: PageRequest | null = null;
+  private readonly _shown = new Set<string>();
 
   setSelectedCategory(category: CategoryModel): void {
     this.selectedCategory = category;
@@ -70,13 +86,20 @@ export class SearchProvider extends Observable {
     return `/api/technicans?country_id=${country}&${category}&${state}&${city}&${name}`;
   }
 
-  /** Sends the search for the current filters and answers the providers (an empty list on failure). */
+  /** Sends the search for the current filters and answers the providers of its first page (an empty list on failure). */
   async getSearchResult(): Promise<User[]> {
+    return (await this._firstPage()).workers;
+  }
+
+  // The first page of a new search with a new seed, and the request of its next page.
+  private async _firstPage(): Promise<{ workers: User[]; next: PageRequest | null; total: number | null }> {
     const visit = this._visits.newest;
     try {
       const url = this.searchPath();
       log('final url: ' + url);
-      const result = await SearchRepository.instance.search({ url });
+      // No seed: the server picks the order of this search and names it for the next pages.
+      const page = { page: 1, perPage, seed: null, after: null };
+      const result = await SearchRepository.instance.searchPage({ url, page });
       if (this._visits.isNewest(visit)) {
         this.isLoading = false;
         this.isTryAgain = false;
@@ -90,14 +113,80 @@ export class SearchProvider extends Observable {
         this.isTryAgain = true;
         this.failure = error;
       }
-      return [];
+      return { workers: [], next: null, total: null };
     }
+  }
+
+  // A search is about to run: the list is emptied and no next page of the old one may land.
+  private _startList(): void {
+    this._lists.take();
+    this.workers = [];
+    this._shown.clear();
+    this._next = null;
+    this.hasMore = false;
+    this.isLoadingMore = false;
+    this.moreFailure = null;
+    this.total = null;
+  }
+
+  // The first page of a search completed: it becomes the list (the last to complete wins).
+  private _storeFirstPage(first: { workers: User[]; next: PageRequest | null; total: number | null }): void {
+    this._lists.take();
+    this._shown.clear();
+    this.workers = this._unseen(first.workers);
+    this._next = first.next;
+    this.hasMore = first.next != null;
+    this.isLoadingMore = false;
+    this.moreFailure = null;
+    this.total = first.total;
+  }
+
+  // Providers not in the list yet: a page may repeat one the directory moved.
+  private _unseen(workers: User[]): User[] {
+    return workers.filter((w) => {
+      const key = w.id == null ? null : String(w.id);
+      if (key == null) return true;
+      if (this._shown.has(key)) return false;
+      this._shown.add(key);
+      return true;
+    });
+  }
+
+  /**
+   * Loads the next page of the list shown, when there is one and none is
+   * loading. After a page failed only the retry row's action (`retry`) asks
+   * again: scrolling near the end does not hammer a server that fails.
+   */
+  async loadMore(retry = false): Promise<void> {
+    const next = this._next;
+    if (next == null || this.isLoadingMore || this.isLoading) return;
+    if (this.moreFailure != null && !retry) return;
+    const list = this._lists.newest;
+    this.isLoadingMore = true;
+    this.moreFailure = null;
+    this.notify();
+    try {
+      const url = this.searchPath();
+      log('next page: ' + next.page);
+      const result = await SearchRepository.instance.searchPage({ url, page: next });
+      if (!this._lists.isNewest(list)) return;
+      this.workers = [...this.workers, ...this._unseen(result.workers)];
+      this._next = result.next;
+      this.hasMore = result.next != null;
+      if (result.total != null) this.total = result.total;
+    } catch (error) {
+      log('error in search - ' + errorText(error));
+      if (!this._lists.isNewest(list)) return;
+      this.moreFailure = error;
+    }
+    this.isLoadingMore = false;
+    this.notify();
   }
 
   /** First load of a visit: forgets the place filters, searches, then loads the states. */
   async getData(): Promise<void> {
     const visit = this._visits.newest;
-    this.workers = [];
+    this._startList();
     this.isLoading = true;
     this.isTryAgain = false;
     this.failure = null;
@@ -107,10 +196,11 @@ export class SearchProvider extends Observable {
     this.cityId = null;
     this.notify();
 
-    const workers = await this.getSearchResult();
+    const first = await this._firstPage();
     if (!this._visits.isNewest(visit)) return;
-    this.workers = workers;
-    log('_workers: ' + workers.map((w) => w.id).join(', '));
+    this._storeFirstPage(first);
+    const workers = this.workers;
+    log(() => '_workers: ' + workers.map((w) => w.id).join(', '));
     if (workers.length > 0) log('country id: ' + String(this.countryId));
 
     await this.getStatesWithCities();
@@ -118,19 +208,19 @@ export class SearchProvider extends Observable {
     this.isLoading = false;
   }
 
-  /** Searches again with the current filters; also the try-again action. */
+  /** Searches again with the current filters, from the first page; also the try-again action. */
   async doSearch(): Promise<void> {
     const visit = this._visits.newest;
-    this.workers = [];
+    this._startList();
     this.isLoading = true;
     this.isTryAgain = false;
     this.failure = null;
     this.sartSearch = true;
     this.notify();
 
-    const workers = await this.getSearchResult();
+    const first = await this._firstPage();
     if (!this._visits.isNewest(visit)) return;
-    this.workers = workers;
+    this._storeFirstPage(first);
     this.notify();
   }
 
@@ -141,7 +231,7 @@ export class SearchProvider extends Observable {
       const states = await DataRepository.instance.fetchStatesWithCities(this.countryId ?? '');
       if (!this._visits.isNewest(visit)) return;
       this.states = states;
-      log('statesWithCities: ' + states.map((s: StateModel) => String(s)).join(', '));
+      log(() => 'statesWithCities: ' + states.map((s: StateModel) => String(s)).join(', '));
       this.notify();
     } catch (error) {
       if (!this._visits.isNewest(visit)) return;
@@ -163,7 +253,7 @@ export class SearchProvider extends Observable {
     this.stateId = null;
     this.cityId = null;
     this.searchText = null;
-    this.workers = [];
+    this._startList();
     this.isLoading = false;
     this.isTryAgain = false;
     this.failure = null;

@@ -1,5 +1,5 @@
 import { asJsonObject, type JsonObject, type JsonValue } from '../models/json';
-import { log } from '../utils/log';
+import { log, logging } from '../utils/log';
 
 /** An id for a request path: decimal digits only, whatever the caller holds. */
 export function decimalId(id: number | string): string {
@@ -26,6 +26,7 @@ function hideSecrets(value: JsonValue): JsonValue {
 
 /** Writes an answer to the diagnostics, secrets hidden and long answers cut. */
 export function logAnswer(label: string, answer: JsonValue): void {
+  if (!logging()) return;
   const text = JSON.stringify(hideSecrets(answer)) ?? String(answer);
   log(`${label}: ${text.length > maxLogged ? text.slice(0, maxLogged) + '…' : text}`);
 }

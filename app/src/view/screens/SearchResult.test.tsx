@@ -5,7 +5,7 @@ import { StateModel } from '../../models/stateModel';
 import { User } from '../../models/user';
 import { navigationRef } from '../../navigation/navigator';
 import { DataRepository } from '../../repository/dataRepository';
-import { SearchRepository } from '../../repository/searchRepository';
+import { SearchRepository, type PageRequest, type SearchPage } from '../../repository/searchRepository';
 import { renderRoute, stackRouteNames } from '../../testing/render';
 import { setLogSink } from '../../utils/log';
 
@@ -37,9 +37,10 @@ let answer: () => Promise<User[]>;
 async function open(found: User[] = workers) {
   paths = [];
   answer = async () => found;
-  jest.spyOn(SearchRepository.prototype, 'search').mockImplementation(async ({ url }) => {
+  // Each answer is the whole list, on one page.
+  jest.spyOn(SearchRepository.prototype, 'searchPage').mockImplementation(async ({ url }) => {
     paths.push(url);
-    return answer();
+    return { workers: await answer(), total: null, next: null };
   });
   jest.spyOn(DataRepository.prototype, 'fetchStatesWithCities').mockResolvedValue(states);
   const result = await renderRoute('/searchResult', undefined, {
@@ -196,5 +197,74 @@ describe('SearchResult', () => {
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ id: '2', hasBack: true });
     expect(search.workers).toHaveLength(2);
     expect(search.selectedCategory?.id).toBe(12);
+  });
+
+  describe('page by page', () => {
+    const page = (ids: number[]) =>
+      ids.map((id) => User.fromJson({ id, name: `Plumber ${id}`, type: 'normal' }));
+    const more = { page: 2, perPage: 30, seed: 7, after: 'c1' };
+    let next: () => Promise<SearchPage>;
+    let asked: PageRequest[];
+
+    async function openPaged() {
+      const result = await open();
+      asked = [];
+      jest.spyOn(SearchRepository.prototype, 'searchPage').mockImplementation(async ({ page: request }) => {
+        asked.push(request);
+        return request.page === 1 ? { workers: page([1, 2]), total: 40, next: more } : next();
+      });
+      await act(async () => result.search.doSearch());
+      return result;
+    }
+
+    // A scroll to the end of what is loaded, as the list reads it.
+    const nearTheEnd = () =>
+      act(async () =>
+        fireEvent.scroll(screen.getByTestId('workers-list'), {
+          nativeEvent: {
+            contentOffset: { x: 0, y: 5000 },
+            contentSize: { width: 400, height: 5300 },
+            layoutMeasurement: { width: 400, height: 800 },
+          },
+        }),
+      );
+    const shown = () => screen.getAllByTestId(/^worker-/).map((r) => r.props.testID);
+
+    it('loads the next page near the end, with a footer while it loads, and counts the whole search', async () => {
+      let finish!: (p: SearchPage) => void;
+      next = () => new Promise((resolve) => (finish = resolve));
+      // Two rows do not fill the screen: the end is near at once.
+      await openPaged();
+      expect(screen.getByTestId('results-summary')).toHaveTextContent('\u2068Plumbing\u2069 · 40 providers');
+      expect(screen.getByTestId('workers-more')).toBeTruthy();
+      // Near the end again while it loads: still one request.
+      await nearTheEnd();
+      expect(asked).toEqual([expect.objectContaining({ page: 1 }), more]);
+      await act(async () => finish({ workers: page([2, 3]), total: 40, next: null }));
+      expect(shown()).toEqual(['worker-1', 'worker-2', 'worker-3']);
+      expect(screen.queryByTestId('workers-more')).toBeNull();
+      await nearTheEnd();
+      expect(asked).toHaveLength(2);
+    });
+
+    it('offers a retry row when a page fails, and the retry loads it', async () => {
+      next = async () => {
+        throw new Error('offline');
+      };
+      await openPaged();
+      expect(screen.getByTestId('workers-more-failed')).toHaveTextContent(/Try again/);
+      expect(shown()).toEqual(['worker-1', 'worker-2']);
+      // The screen's own try-again panel is for a failed first page only.
+      expect(screen.queryByTestId('try-again-panel')).toBeNull();
+      // Scrolling does not retry by itself: the row says the page failed.
+      await nearTheEnd();
+      expect(asked).toHaveLength(2);
+
+      next = async () => ({ workers: page([3]), total: 40, next: null });
+      await act(async () => fireEvent.press(screen.getByTestId('workers-more-retry')));
+      expect(asked.at(-1)).toEqual(more);
+      expect(shown()).toEqual(['worker-1', 'worker-2', 'worker-3']);
+      expect(screen.queryByTestId('workers-more-failed')).toBeNull();
+    });
   });
 });

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { User } from '../../models/user';
 import { pop, push } from '../../navigation/navigator';
@@ -21,17 +21,12 @@ import { failureLine } from './shared/failureLine';
 import { categoryById, RestoredRecord } from './shared/restoredRecord';
 import { useScreenState } from './shared/screenState';
 import { PlaceFilter } from './searchResult/PlaceFilter';
-import { WorkerRow, workerRowHeight } from './searchResult/WorkerRow';
+import { ListFooter } from './searchResult/ListFooter';
+import { ResultsList } from './searchResult/ResultsList';
+import { WorkerRow } from './searchResult/WorkerRow';
 
-// The list's functions and the rows' callbacks are made once, outside the
-// screen: a screen drawn again (a filter set, states arrived) leaves the rows be.
-const keyExtractor = (worker: User, index: number) => `${worker.id ?? 'w'}:${index}`;
-const getItemLayout = (_: unknown, index: number) => ({
-  length: workerRowHeight,
-  offset: workerRowHeight * index,
-  index,
-});
-
+// The rows' callbacks are made once, outside the screen: a screen drawn again
+// (a filter set, states arrived) leaves the rows be.
 function _onWorkerPressed(worker: User) {
   if (worker.id != null) push('Profile', { id: String(worker.id), hasBack: true });
 }
@@ -48,8 +43,6 @@ async function _onCall(phone: string | null): Promise<void> {
 function _buildWorkerRow(worker: User) {
   return <WorkerRow worker={worker} onOpen={_onWorkerPressed} onCall={_onCall} />;
 }
-
-const renderItem = ({ item }: ListRenderItemInfo<User>) => _buildWorkerRow(item);
 
 /** "Plumbing · 2 providers": the name isolated, so a name in the other script keeps its place. */
 export function resultsSummary(categoryName: string, count: string): string {
@@ -110,6 +103,8 @@ export function SearchResult({ categoryId }: { categoryId?: number }) {
     return false;
   }
 
+  const onEndReached = useCallback(() => void search.loadMore(), [search]);
+
   function onSearchPressed() {
     search.searchByText(field.text);
     void search.doSearch();
@@ -157,7 +152,10 @@ export function SearchResult({ categoryId }: { categoryId?: number }) {
       </View>
       {(categoryName !== '' || ended) && (
         <Text style={[styles.summary, startAlign]} numberOfLines={1} testID="results-summary">
-          {resultsSummary(categoryName, ended ? countText(t, providersForms, search.workers.length) : '')}
+          {resultsSummary(
+            categoryName,
+            ended ? countText(t, providersForms, search.total ?? search.workers.length) : '',
+          )}
         </Text>
       )}
       {showEmpty ? (
@@ -165,18 +163,11 @@ export function SearchResult({ categoryId }: { categoryId?: number }) {
           <Text style={styles.emptyText}>{t.text('noresult')}</Text>
         </View>
       ) : (
-        <FlatList
-          data={search.workers}
-          keyExtractor={keyExtractor}
-          renderItem={renderItem}
-          getItemLayout={getItemLayout}
-          contentContainerStyle={styles.list}
-          initialNumToRender={8}
-          maxToRenderPerBatch={8}
-          windowSize={7}
-          removeClippedSubviews
-          keyboardShouldPersistTaps="handled"
-          testID="workers-list"
+        <ResultsList
+          workers={search.workers}
+          renderRow={_buildWorkerRow}
+          onEndReached={onEndReached}
+          footer={<ListFooter search={search} />}
         />
       )}
     </HomeBackGroundWidget>
@@ -188,7 +179,6 @@ const styles = StyleSheet.create({
   searchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, gap: 4, marginBottom: 8 },
   summary: { ...appTheme().textTheme.body, fontSize: 14, paddingHorizontal: 16, marginBottom: 8 },
   iconButton: { width: minTouchSize, height: minTouchSize, alignItems: 'center', justifyContent: 'center' },
-  list: { paddingHorizontal: 12, paddingBottom: 16 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { ...appTheme().textTheme.headline, textAlign: 'center' },
 });

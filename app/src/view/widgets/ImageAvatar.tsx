@@ -13,6 +13,8 @@ export interface ImageAvatarProps {
   width: number;
   /** Fully rounded (a circle of half the width) unless told. */
   borderRadius?: number | CornerRadii;
+  /** A spinner over the box while the picture loads (a long list's rows go without: one per row costs frames). */
+  spinner?: boolean;
 }
 
 function radiiStyle(radius: number | CornerRadii | undefined, width: number): CornerRadii {
@@ -21,7 +23,7 @@ function radiiStyle(radius: number | CornerRadii | undefined, width: number): Co
 }
 
 /** A picture from the network image cache, in a box of the primary colour. */
-export function ImageAvatar({ url, height, width, borderRadius }: ImageAvatarProps) {
+export function ImageAvatar({ url, height, width, borderRadius, spinner = true }: ImageAvatarProps) {
   const box = [styles.box, { width, height }, radiiStyle(borderRadius, width)];
   if (!url) {
     return (
@@ -31,10 +33,20 @@ export function ImageAvatar({ url, height, width, borderRadius }: ImageAvatarPro
     );
   }
   // A new link starts loading afresh.
-  return <LoadingPicture key={url} url={url} style={box} size={Math.min(width, height)} />;
+  return <LoadingPicture key={url} url={url} style={box} size={Math.min(width, height)} spinner={spinner} />;
 }
 
-function LoadingPicture({ url, style, size }: { url: string; style: object[]; size: number }) {
+function LoadingPicture({
+  url,
+  style,
+  size,
+  spinner,
+}: {
+  url: string;
+  style: object[];
+  size: number;
+  spinner: boolean;
+}) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   return (
     <View style={style}>
@@ -51,7 +63,7 @@ function LoadingPicture({ url, style, size }: { url: string; style: object[]; si
           testID="avatar-image"
         />
       )}
-      {state === 'loading' && (
+      {spinner && state === 'loading' && (
         <ActivityIndicator size="small" color={appTheme().primaryColor} testID="avatar-loading" />
       )}
       {state === 'failed' && <ErrorIcon size={size} />}

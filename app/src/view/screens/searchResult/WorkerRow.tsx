@@ -52,7 +52,7 @@ export const WorkerRow = memo(function WorkerRow({ worker, onOpen, onCall }: Wor
   const colors = useAppColors();
   const startAlign = useStartTextAlign();
   const [pressed, setPressed] = useState(false);
-  log('imgUrl: ' + String(worker.image));
+  log(() => 'imgUrl: ' + String(worker.image));
   // The whole card opens the profile, but a button may not hold the call
   // button: the card's button lies under the content, which lets taps through
   // to it everywhere but on the call button.
@@ -69,7 +69,13 @@ export const WorkerRow = memo(function WorkerRow({ worker, onOpen, onCall }: Wor
       />
       <View style={styles.content} pointerEvents="box-none">
         <View pointerEvents="none">
-          <ImageAvatar url={worker.image} width={86} height={86} borderRadius={{ borderRadius: 12 }} />
+          <ImageAvatar
+            url={worker.image}
+            width={86}
+            height={86}
+            borderRadius={{ borderRadius: 12 }}
+            spinner={false}
+          />
         </View>
         <View style={styles.middle} pointerEvents="none">
           <Text style={[styles.name, startAlign]} numberOfLines={1}>

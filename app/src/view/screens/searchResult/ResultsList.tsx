@@ -1,0 +1,49 @@
+import { FlashList } from '@shopify/flash-list';
+import { useCallback, type ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
+
+import type { User } from '../../../models/user';
+import { workerRowHeight } from './WorkerRow';
+
+export interface ResultsListProps {
+  workers: User[];
+  renderRow: (worker: User) => ReactElement;
+  /** Near the end of what is loaded: the next page is asked for. */
+  onEndReached: () => void;
+  /** The loading or retry row under the last provider. */
+  footer: ReactElement;
+}
+
+// A provider appears once per list (pages are de-duplicated by id).
+const keyExtractor = (worker: User, index: number) => (worker.id != null ? String(worker.id) : `i${index}`);
+
+/** Ask for the next page this many screens before the end: a fast fling does not reach it first. */
+const endThreshold = 3;
+
+/**
+ * The scrolling list of the results, one fixed-height row per provider.
+ * FlashList rather than FlatList: it reuses the rows scrolled away, which kept
+ * a fling at 3,000 px/s free of blank rows where FlatList showed some, and it
+ * asks for the next page every time the end comes near.
+ */
+export function ResultsList({ workers, renderRow, onEndReached, footer }: ResultsListProps) {
+  const renderItem = useCallback(({ item }: { item: User }) => renderRow(item), [renderRow]);
+  return (
+    <FlashList
+      data={workers}
+      keyExtractor={keyExtractor}
+      renderItem={renderItem}
+      onEndReached={onEndReached}
+      onEndReachedThreshold={endThreshold}
+      ListFooterComponent={footer}
+      contentContainerStyle={styles.list}
+      drawDistance={workerRowHeight * 6}
+      keyboardShouldPersistTaps="handled"
+      testID="workers-list"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { paddingHorizontal: 12, paddingBottom: 16 },
+});
