@@ -134,7 +134,7 @@ describe('a reload restores the screen of its address, over home', () => {
     fireEvent.press(screen.getByText(en.tryAgain));
     expect(await screen.findByTestId('worker-5')).toBeTruthy();
     expect(api.callsTo('/api/technicans').map((c) => c.url)).toEqual([
-      '/api/technicans?country_id=1&category_id=11&&&',
+      '/api/technicans?country_id=1&category_id=11&&&&page=1&per_page=30',
     ]);
   });
 });
