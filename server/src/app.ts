@@ -9,7 +9,10 @@ import Fastify, {
   LogController,
   type RouteOptions,
 } from 'fastify';
+import { AnswerCache } from './db/answerCache.ts';
+import { ChangeClock } from './db/changes.ts';
 import { type Db, openDatabase } from './db/db.ts';
+import { ViewCounter } from './db/viewCounter.ts';
 import { seedDemo } from './db/seed.ts';
 import { ANNOTATIONS } from './schemas/common.ts';
 import { errorHandler } from './http.ts';
@@ -27,6 +30,12 @@ declare module 'fastify' {
     /** The database; every route plugin queries through it. */
     db: Db;
     settings: Settings;
+    /** Moves on every change of the database; the answer caches compare against it. */
+    changes: ChangeClock;
+    /** Profile views, written in batches. */
+    views: ViewCounter;
+    /** Finished answers of the read routes, until the database changes. */
+    answers: AnswerCache;
   }
 }
 
@@ -40,6 +49,8 @@ export interface BuildAppOptions {
   settings?: Partial<Settings>;
   /** Sees every route as it is added (tests check their schemas). */
   onRoute?: (route: RouteOptions) => void;
+  /** Sees each record a cached answer is serialized from (tests check the response schemas keep it whole). */
+  onCachedRecord?: (record: unknown) => void;
 }
 
 // Never logged, whatever a later log line includes.
@@ -98,10 +109,16 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
 
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
 
-  const { db } = await openDatabase(join(settings.dataDir, 'kavilo.db'));
+  const { db, sqlite } = await openDatabase(join(settings.dataDir, 'kavilo.db'));
+  const changes = new ChangeClock(sqlite);
+  const views = new ViewCounter(db, changes, app.log);
   app.decorate('db', db);
   app.decorate('settings', settings);
+  app.decorate('changes', changes);
+  app.decorate('views', views);
+  app.decorate('answers', new AnswerCache(changes, opts.onCachedRecord));
   app.addHook('onClose', async () => {
+    await views.close();
     await db.destroy();
   });
 
