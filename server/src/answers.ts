@@ -3,8 +3,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AnswerCache, CachedAnswer, Encoding } from './db/answerCache.ts';
 import type { RecordContext } from './http.ts';
 
-/** Answers below this size go out as they are: compressing them saves no round trip. */
+/** Cached answers below this size go out as they are (their copies are made once). */
 export const COMPRESS_THRESHOLD = 1024;
+/** Answers made per request (a profile, the whole search) are compressed from this size. */
+export const DYNAMIC_COMPRESS_THRESHOLD = 4096;
 
 /** The client's preferred encoding among brotli and gzip, by the q-values of Accept-Encoding. */
 export function acceptedEncoding(request: FastifyRequest): Encoding | undefined {

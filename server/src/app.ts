@@ -9,6 +9,7 @@ import Fastify, {
   LogController,
   type RouteOptions,
 } from 'fastify';
+import { DYNAMIC_COMPRESS_THRESHOLD } from './answers.ts';
 import { AnswerCache } from './db/answerCache.ts';
 import { ChangeClock } from './db/changes.ts';
 import { type Db, openDatabase } from './db/db.ts';
@@ -64,7 +65,8 @@ const REDACT = [
   '*.password',
 ];
 
-const dynamicPrefixes = ['/api/', '/phone-auth/', '/links/', '/l/'];
+// The bench's hello route is limited like the API routes it is the floor of.
+const dynamicPrefixes = ['/api/', '/phone-auth/', '/links/', '/l/', '/bench/'];
 
 function isStaticPath(url: string): boolean {
   return !dynamicPrefixes.some((prefix) => url.startsWith(prefix));
@@ -140,10 +142,13 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   // JSON answers compress about twelve to one (a large category is ~850 KiB raw),
   // which is seconds on a slow phone network. Brotli at a low quality costs a few
   // milliseconds per answer; the web app's files come pre-compressed and pictures
-  // are JPEG, so neither is touched here.
+  // are JPEG, so neither is touched here. Cached answers carry their compressed
+  // copies (answers.ts); what is compressed here is made per request, and below
+  // DYNAMIC_COMPRESS_THRESHOLD (a profile) that costs more than the few hundred
+  // bytes it saves, inside the first round trip anyway.
   await app.register(compress, {
     global: true,
-    threshold: 1024,
+    threshold: DYNAMIC_COMPRESS_THRESHOLD,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 5 },

@@ -11,6 +11,8 @@ export const FLUSH_MS = 1000;
 
 export class ViewCounter {
   private pending = new Map<number, number>();
+  /** Views this process has written, per provider: a record read earlier adds what was written since. */
+  private readonly written = new Map<number, number>();
   private timer: NodeJS.Timeout | undefined;
   private flushing: Promise<void> = Promise.resolve();
 
@@ -35,6 +37,11 @@ export class ViewCounter {
     return this.pending.get(id) ?? 0;
   }
 
+  /** Views of `id` written by this process so far. */
+  writtenOf(id: number): number {
+    return this.written.get(id) ?? 0;
+  }
+
   /** Writes the pending views; flushes never overlap. */
   flush(): Promise<void> {
     this.flushing = this.flushing.then(() => this.write());
@@ -53,6 +60,7 @@ export class ViewCounter {
     const batch = this.pending;
     this.pending = new Map();
     let rows = 0;
+    let counted = false;
     try {
       await this.db.transaction().execute(async (trx) => {
         for (const [id, n] of batch) {
@@ -63,8 +71,13 @@ export class ViewCounter {
             .executeTakeFirst();
           rows += Number(r.numUpdatedRows);
         }
+        // Inside the transaction: no read can come between the commit and this count.
+        for (const [id, n] of batch) this.written.set(id, this.writtenOf(id) + n);
+        counted = true;
       });
     } catch (err) {
+      // The commit failed after the count: take it back.
+      if (counted) for (const [id, n] of batch) this.written.set(id, this.writtenOf(id) - n);
       // Kept for the next flush; a provider deleted meanwhile simply matches no row.
       for (const [id, n] of batch) this.pending.set(id, (this.pending.get(id) ?? 0) + n);
       this.log.warn({ err }, 'views: could not write the counts; trying again');

@@ -11,7 +11,7 @@ import {
   searchProviders,
 } from '../db/queries/directory.ts';
 import { foldName } from '../db/fold.ts';
-import { adJson, userJson } from '../db/records.ts';
+import { adJson, type UserParts, userJson } from '../db/records.ts';
 import { type CachedSearch, SearchCache } from '../db/searchCache.ts';
 import {
   type FieldErrors,
@@ -203,14 +203,33 @@ export default async function searchRoutes(app: FastifyInstance): Promise<void> 
     },
   );
 
+  // A profile's record is kept per provider until the database changes; views
+  // are not part of the change (see viewCounter.ts) and are added per answer.
+  const profiles = new Map<number, { version: string; parts: UserParts; written: number }>();
+  const PROFILES_MAX = 5000;
+
+  async function profileOf(id: number): Promise<{ parts: UserParts; written: number } | undefined> {
+    const version = app.changes.version();
+    const kept = profiles.get(id);
+    if (kept && kept.version === version) return kept;
+    const written = app.views.writtenOf(id);
+    const parts = await loadUser(app.db, id);
+    if (!parts) return undefined;
+    profiles.delete(id);
+    if (profiles.size >= PROFILES_MAX) profiles.delete(profiles.keys().next().value as number);
+    profiles.set(id, { version, parts, written });
+    return { parts, written };
+  }
+
   app.get<{ Params: { id: string } }>('/api/technicans/:id', { schema: schemas.profile }, async (request) => {
     const ctx = recordContext(request, app.settings);
     const id = parseId(request.params.id);
-    const parts = await loadUser(app.db, id);
-    if (!parts) throw notFound(request);
+    const found = await profileOf(id);
+    if (!found) throw notFound(request);
     // The view is written with the next batch; the answer counts it already.
     app.views.count(id);
-    parts.user.views += app.views.pendingOf(id);
-    return { technican: userJson(parts, ctx) };
+    const { parts, written } = found;
+    const views = parts.user.views + (app.views.writtenOf(id) - written) + app.views.pendingOf(id);
+    return { technican: userJson({ ...parts, user: { ...parts.user, views } }, ctx) };
   });
 }
