@@ -235,6 +235,14 @@ describe('paged search', () => {
     const name = (p: Page) => p.random_technicans.find((u) => u.id === id)?.name;
     assert.notEqual(name(before), 'Walker Renamed');
     assert.equal(name(after), 'Walker Renamed');
+    // The count follows too, for every seed.
+    await app.db.updateTable('users').set({ status: 'deactivated' }).where('id', '=', id).execute();
+    try {
+      assert.equal((await page(url)).total, before.total - 1);
+      assert.equal((await page(`${base()}&page=2&per_page=5&seed=9`)).total, before.total - 1);
+    } finally {
+      await app.db.updateTable('users').set({ status: 'activated' }).where('id', '=', id).execute();
+    }
   });
 
   it('sends the same bytes compressed as a browser asks, and small answers as they are', async () => {

@@ -99,7 +99,13 @@ function searchAnswer(found: CachedSearch): Buffer {
 }
 
 /** The bytes of one page: its providers in the two lists, and what the next request needs. */
-async function buildPage(app: FastifyInstance, filters: SearchFilters, ctx: RecordContext, input: PageInput) {
+async function buildPage(
+  app: FastifyInstance,
+  filters: SearchFilters,
+  ctx: RecordContext,
+  input: PageInput,
+  totalOf: (filters: SearchFilters, now: string) => Promise<number>,
+) {
   const now = nowIso();
   const found = await searchPage(app.db, filters, now, {
     shuffle: shuffleOf(input.seed),
@@ -107,7 +113,7 @@ async function buildPage(app: FastifyInstance, filters: SearchFilters, ctx: Reco
     after: input.after?.place,
     offset: input.after ? undefined : (input.page - 1) * input.perPage,
   });
-  const total = await countProviders(app.db, filters, now);
+  const total = await totalOf(filters, now);
   const hasMore = found.length > input.perPage;
   const shown = found.slice(0, input.perPage);
   const distinctive: string[] = [];
@@ -137,6 +143,20 @@ export default async function searchRoutes(app: FastifyInstance): Promise<void> 
   const cache = new SearchCache(app.changes);
   const seeds = new SeedClock();
 
+  // The count of a search is the same for every seed and page: kept per filters.
+  const totals = new Map<string, { version: string; until: number; n: number }>();
+  async function totalOf(filters: SearchFilters, now: string): Promise<number> {
+    const key = JSON.stringify(filters);
+    const version = app.changes.version();
+    const kept = totals.get(key);
+    if (kept && kept.version === version && Date.now() < kept.until) return kept.n;
+    const n = await countProviders(app.db, filters, now);
+    totals.delete(key);
+    if (totals.size >= 1000) totals.delete(totals.keys().next().value as string);
+    totals.set(key, { version, until: Date.now() + 10_000, n });
+    return n;
+  }
+
   // A page is cached as finished bytes (compressed copies made once) per
   // filters, seed and place: the visits that share a seed, the server's own
   // for ten seconds, share their pages.
@@ -158,7 +178,7 @@ export default async function searchRoutes(app: FastifyInstance): Promise<void> 
       input.page,
       place,
     ]);
-    const answer = await app.answers.get(key, () => buildPage(app, filters, ctx, input));
+    const answer = await app.answers.get(key, () => buildPage(app, filters, ctx, input, totalOf));
     return sendCached(request, reply, app.answers, answer);
   }
 

@@ -1,9 +1,9 @@
 // The read queries of the directory. Portable SQL only (SQLite now, PostgreSQL later).
-import { type Selectable, sql } from 'kysely';
+import { type Expression, type ExpressionBuilder, type Selectable, type SqlBool, sql } from 'kysely';
 import type { Db } from '../db.ts';
 import { foldName } from '../fold.ts';
 import type { UserParts } from '../records.ts';
-import type { CategoriesTable, ProviderImagesTable } from '../types.ts';
+import type { CategoriesTable, Database, ProviderImagesTable } from '../types.ts';
 
 export async function listCountries(db: Db) {
   return db
@@ -264,25 +264,31 @@ function toParts(r: PlacesRow | FullRow): UserParts {
   return parts;
 }
 
+/** The condition of a search: the listed providers that match its filters. */
+function matches(f: SearchFilters, now: string) {
+  const l = listable(now);
+  const folded = f.name === undefined ? '' : foldName(f.name);
+  return (eb: ExpressionBuilder<Database, 'users'>) => {
+    const terms: Expression<SqlBool>[] = [
+      eb('users.status', '=', l.status),
+      eb('users.expiration_date', '>', l.now),
+    ];
+    if (f.countryId !== undefined) terms.push(eb('users.country_id', '=', f.countryId));
+    const c = f.categoryId;
+    if (c !== undefined)
+      terms.push(eb.or([eb('users.main_category_id', '=', c), eb('users.sub_category_id', '=', c)]));
+    if (f.stateId !== undefined) terms.push(eb('users.state_id', '=', f.stateId));
+    if (f.cityId !== undefined) terms.push(eb('users.city_id', '=', f.cityId));
+    // SQLite's LIKE has no escape character unless one is named.
+    if (folded !== '')
+      terms.push(sql<SqlBool>`${sql.ref('users.name_folded')} like ${containsPattern(folded)} escape '\\'`);
+    return eb.and(terms);
+  };
+}
+
 /** The listed providers a search matches, without order or columns. */
 function matching(db: Db, f: SearchFilters, now: string) {
-  const l = listable(now);
-  let q = db
-    .selectFrom('users')
-    .where('users.status', '=', l.status)
-    .where('users.expiration_date', '>', l.now);
-  if (f.countryId !== undefined) q = q.where('users.country_id', '=', f.countryId);
-  if (f.categoryId !== undefined) {
-    const c = f.categoryId;
-    q = q.where((eb) => eb.or([eb('users.main_category_id', '=', c), eb('users.sub_category_id', '=', c)]));
-  }
-  if (f.stateId !== undefined) q = q.where('users.state_id', '=', f.stateId);
-  if (f.cityId !== undefined) q = q.where('users.city_id', '=', f.cityId);
-  const folded = f.name === undefined ? '' : foldName(f.name);
-  // SQLite's LIKE has no escape character unless one is named.
-  if (folded !== '')
-    q = q.where(sql<boolean>`${sql.ref('users.name_folded')} like ${containsPattern(folded)} escape '\\'`);
-  return q;
+  return db.selectFrom('users').where(matches(f, now));
 }
 
 /**
@@ -293,9 +299,8 @@ function matching(db: Db, f: SearchFilters, now: string) {
  * large category answers thousands of them; the profile has the rest).
  */
 export async function searchProviders(db: Db, f: SearchFilters, now: string): Promise<UserParts[]> {
-  const ids = matching(db, f, now).select('users.id');
   const rows = await usersWithPlaces(db)
-    .where('users.id', 'in', ids)
+    .where(matches(f, now))
     .orderBy('users.priority')
     .orderBy('users.id')
     .execute();
