@@ -25,6 +25,8 @@ const only = new Set(
   (process.env.BENCH_ONLY ?? 'bundle,cold,lists,server,uploads').split(',').map((s) => s.trim()),
 );
 const loadSeconds = quick ? 5 : 20;
+// The server section measures sixteen route and encoding pairs a round.
+const serverSeconds = quick ? 5 : 10;
 const loadRounds = quick ? 1 : 3;
 
 const log = (line: string) => process.stderr.write(`${line}\n`);
@@ -93,18 +95,16 @@ async function main(): Promise<void> {
       );
     }
     if (only.has('server')) {
-      const [small] = data.categories;
-      const search = `/api/technicans?country_id=${data.countryId}&category_id=${small!.id}&state_id=&city_id=&name=`;
       figures.push(
         ...(await section('server load and memory', () =>
           serverFigures({
-            server: app,
-            routes: [
-              { name: `search of ${small!.providers.toLocaleString('en')} providers`, path: search },
-              { name: 'profile', path: `/api/technicans/${data.profileId}` },
-              { name: 'categories', path: '/api/main_categories' },
-            ],
-            seconds: loadSeconds,
+            dataDir,
+            webDir: builds.app,
+            logFile: workPath('server-load.log'),
+            countryId: data.countryId,
+            categories: data.categories,
+            profileId: data.profileId,
+            seconds: serverSeconds,
             rounds: loadRounds,
             log,
           }),
@@ -138,7 +138,7 @@ async function main(): Promise<void> {
   process.stdout.write(`\n${header.join('\n')}\n\n${renderTable(figures)}\n`);
   writeFileSync(
     join(benchDir, 'results.json'),
-    `${JSON.stringify({ started: started.toISOString(), quick, runs, loadSeconds, loadRounds, figures }, null, 2)}\n`,
+    `${JSON.stringify({ started: started.toISOString(), quick, runs, loadSeconds, serverSeconds, loadRounds, figures }, null, 2)}\n`,
   );
   log(`bench: wrote ${join(benchDir, 'results.json')}`);
 }

@@ -1,9 +1,18 @@
 // 4. The server under load (autocannon, 100 connections, on loopback), each API
-// route against a hello-world route of the same Fastify instance; and 6. its
-// resident memory during that load against its memory at rest.
+// route against a hello-world route of the same Fastify instance, without and
+// with a browser's Accept-Encoding; and 6. its resident memory during that load
+// against its memory at rest, before any load.
+//
+// The section starts a server of its own, so that nothing earlier has warmed
+// it, with the rate limits on as in production (RATE_LIMIT=600 a minute and
+// address). One loopback client would be one address and meet the limit within
+// a second, so the server trusts X-Forwarded-For (TRUST_PROXY=true, as behind a
+// proxy) and every request comes from one of ADDRESSES clients: the limit's
+// bookkeeping is paid on every request, hello's too, and no answer is a 429.
 import { createRequire } from 'node:module';
 import { gzipSync } from 'node:zlib';
-import { residentBytes, type RunningServer } from '../lib/servers.ts';
+import { residentBytes, startKavilo, type RunningServer } from '../lib/servers.ts';
+import type { BenchCategory } from '../lib/seedBench.ts';
 import { figure, median, type Figure } from '../lib/stats.ts';
 
 interface CannonResult {
@@ -16,7 +25,12 @@ interface CannonResult {
 type Cannon = (opts: Record<string, unknown>) => Promise<CannonResult>;
 const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 
-export interface Route {
+/** What Chromium sends. */
+const BROWSER_ENCODING = 'gzip, deflate, br, zstd';
+/** Clients the load comes from: 600 a minute each stays above what any route reaches here. */
+const ADDRESSES = 4000;
+
+interface Route {
   name: string;
   path: string;
 }
@@ -25,16 +39,39 @@ interface Round {
   rps: number;
   p50: number;
   p99: number;
-  /** Failed connections, time-outs and answers other than 2xx. */
+  /** Failed connections, time-outs and answers other than 2xx (a 429 among them). */
   errors: number;
 }
 
-async function cannon(url: string, seconds: number): Promise<Round> {
+type Mode = 'identity' | 'browser';
+const MODES: Mode[] = ['identity', 'browser'];
+
+function headersOf(mode: Mode): Record<string, string> {
+  const h: Record<string, string> = { accept: 'application/json', locale: 'ar' };
+  if (mode === 'browser') h['accept-encoding'] = BROWSER_ENCODING;
+  return h;
+}
+
+let nextAddress = 0;
+function address(): string {
+  const n = nextAddress++ % ADDRESSES;
+  return `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
+}
+
+async function cannon(url: string, seconds: number, mode: Mode): Promise<Round> {
   const r = await autocannon({
     url,
     connections: 100,
     duration: seconds,
-    headers: { accept: 'application/json', locale: 'ar' },
+    headers: headersOf(mode),
+    requests: [
+      {
+        setupRequest: (req: { headers: Record<string, string> }) => {
+          req.headers = { ...req.headers, 'x-forwarded-for': address() };
+          return req;
+        },
+      },
+    ],
   });
   return {
     rps: r.requests.average,
@@ -44,99 +81,220 @@ async function cannon(url: string, seconds: number): Promise<Round> {
   };
 }
 
+async function get(url: string): Promise<{ body: Buffer; json: unknown; ms: number }> {
+  const t0 = performance.now();
+  const res = await fetch(url, { headers: { ...headersOf('identity'), 'x-forwarded-for': address() } });
+  const body = Buffer.from(await res.arrayBuffer());
+  const ms = performance.now() - t0;
+  if (!res.ok) throw new Error(`${url}: ${res.status} ${body.toString().slice(0, 200)}`);
+  return { body, json: JSON.parse(body.toString()), ms };
+}
+
+/** Bytes on the wire of one answer with a browser's Accept-Encoding (node's fetch would decode it). */
+async function wireBytes(url: string): Promise<number> {
+  const { request } = await import('node:http');
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      { headers: { ...headersOf('browser'), 'x-forwarded-for': address() } },
+      (res) => {
+        let n = 0;
+        res.on('data', (c: Buffer) => (n += c.length));
+        res.on('end', () => resolve(n));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function searchPath(countryId: number, categoryId: number): string {
+  return `/api/technicans?country_id=${countryId}&category_id=${categoryId}&state_id=&city_id=&name=`;
+}
+
+/** The fifth page of one visit: the path the app asks for after four pages. */
+async function fifthPage(url: string, base: string): Promise<string> {
+  let path = `${base}&page=1&seed=424242`;
+  for (let page = 1; page < 5; page++) {
+    const { json } = await get(url + path);
+    const p = json as { next_page: number | null; cursor: string | null; seed: number };
+    if (p.next_page === null || p.cursor === null) throw new Error(`${base}: no page ${page + 1}`);
+    path = `${base}&page=${p.next_page}&seed=${p.seed}&after=${p.cursor}`;
+  }
+  return path;
+}
+
 export async function serverFigures(opts: {
-  server: RunningServer;
-  routes: Route[];
+  dataDir: string;
+  webDir: string;
+  logFile: string;
+  countryId: number;
+  categories: BenchCategory[];
+  profileId: number;
   seconds: number;
   rounds: number;
   log: (line: string) => void;
 }): Promise<Figure[]> {
-  const { server } = opts;
-  const hello: Route = { name: 'hello world', path: '/bench/hello' };
-  const all = [...opts.routes, hello];
-  // Memory at rest: started, answered the bench's first requests, no load yet.
+  const server: RunningServer = await startKavilo({
+    dataDir: opts.dataDir,
+    webDir: opts.webDir,
+    logFile: opts.logFile,
+    env: { RATE_LIMIT: '600', TRUST_PROXY: 'true' },
+  });
+  try {
+    return await measure(server, opts);
+  } finally {
+    await server.stop();
+  }
+}
+
+async function measure(server: RunningServer, opts: Parameters<typeof serverFigures>[0]): Promise<Figure[]> {
+  // Memory at rest: started, one request answered (the start-up check), no load yet.
   const idle: number[] = [];
   for (let i = 0; i < 10; i++) {
     idle.push(residentBytes(server.pid));
     await new Promise((r) => setTimeout(r, 100));
   }
+
+  const s = `4. Server (autocannon, 100 connections, ${opts.seconds} s per round, loopback, rate limits on)`;
+  const figures: Figure[] = [];
+
+  // Cold cache: a search answer the server has not built yet. The whole answer
+  // (older apps) once, as the first search of this fresh server; a first page
+  // with a seed never used before, which no cache holds, against the same page again.
+  for (const c of opts.categories) {
+    const base = searchPath(opts.countryId, c.id);
+    const whole = await get(server.url + base);
+    const wholeWarm: number[] = [];
+    for (let i = 0; i < 5; i++) wholeWarm.push((await get(server.url + base)).ms);
+    figures.push(
+      figure(
+        s,
+        `whole search answer of ${c.providers.toLocaleString('en')} (older apps), cold: first request of the server`,
+        'ms',
+        whole.ms,
+        wholeWarm,
+        'the same answer cached',
+      ),
+    );
+    const cold: number[] = [];
+    const warm: number[] = [];
+    for (let i = 0; i < 15; i++) {
+      cold.push((await get(`${server.url}${base}&page=1&seed=${900000 + c.providers + i}`)).ms);
+      warm.push((await get(`${server.url}${base}&page=1&seed=${900000 + c.providers}`)).ms);
+    }
+    figures.push(
+      figure(
+        s,
+        `first page of ${c.providers.toLocaleString('en')}, cold cache (a new seed each, sequential)`,
+        'ms',
+        cold,
+        warm,
+        'the same page cached',
+      ),
+    );
+  }
+
+  const routes: Route[] = [];
+  for (const c of [...opts.categories].reverse()) {
+    const base = searchPath(opts.countryId, c.id);
+    const n = c.providers.toLocaleString('en');
+    // As the app asks: no seed on the first page (the server's own, shared for ten seconds).
+    routes.push({ name: `search of ${n}, first page`, path: `${base}&page=1` });
+    routes.push({ name: `search of ${n}, fifth page`, path: await fifthPage(server.url, base) });
+  }
+  const small = opts.categories[0]!;
+  routes.push({
+    name: `search of ${small.providers.toLocaleString('en')}, whole answer (older apps)`,
+    path: searchPath(opts.countryId, small.id),
+  });
+  routes.push({ name: 'profile', path: `/api/technicans/${opts.profileId}` });
+  routes.push({ name: 'categories', path: '/api/main_categories' });
+  const hello: Route = { name: 'hello world', path: '/bench/hello' };
+  const all = [...routes, hello];
+
   // Warm caches and the JIT.
-  for (const route of all) await cannon(server.url + route.path, 2);
+  for (const route of all) for (const mode of MODES) await cannon(server.url + route.path, 2, mode);
 
   const rss: number[] = [];
   const sampler = setInterval(() => rss.push(residentBytes(server.pid)), 200);
-  const rounds = new Map<string, Round[]>(all.map((r) => [r.name, []]));
+  const rounds = new Map<string, Round[]>();
+  const key = (route: Route, mode: Mode) => `${route.name}\u0000${mode}`;
   try {
     // Interleaved rounds: noise of the machine falls on every route alike.
     for (let i = 0; i < opts.rounds; i++) {
-      for (const route of all) {
-        const round = await cannon(server.url + route.path, opts.seconds);
-        rounds.get(route.name)!.push(round);
-        opts.log(
-          `  ${route.name} ${i + 1}/${opts.rounds}: ${Math.round(round.rps)} req/s, p50 ${round.p50} ms, p99 ${round.p99} ms, errors ${round.errors}`,
-        );
+      for (const mode of MODES) {
+        for (const route of all) {
+          const round = await cannon(server.url + route.path, opts.seconds, mode);
+          const list = rounds.get(key(route, mode)) ?? [];
+          list.push(round);
+          rounds.set(key(route, mode), list);
+          opts.log(
+            `  ${route.name} (${mode}) ${i + 1}/${opts.rounds}: ${Math.round(round.rps)} req/s, p50 ${round.p50} ms, p99 ${round.p99} ms, errors ${round.errors}`,
+          );
+        }
       }
     }
   } finally {
     clearInterval(sampler);
   }
 
-  const s = `4. Server (autocannon, 100 connections, ${opts.seconds} s per round, loopback)`;
-  const base = rounds.get(hello.name)!;
-  const label = 'hello-world route, same instance';
-  const figures: Figure[] = [];
-  for (const route of opts.routes) {
-    const r = rounds.get(route.name)!;
-    // What a phone downloads: the API answers go out uncompressed.
-    const answer = Buffer.from(
-      await (
-        await fetch(server.url + route.path, { headers: { accept: 'application/json', locale: 'ar' } })
-      ).arrayBuffer(),
-    );
+  for (const route of routes) {
+    const raw = (await get(server.url + route.path)).body;
     figures.push(
       figure(
         s,
-        `${route.name}: answer size`,
+        `${route.name}: answer size, raw and on the wire with a browser's Accept-Encoding`,
         'bytes',
-        answer.length,
-        gzipSync(answer).length,
-        'the same answer gzipped',
+        raw.length,
+        await wireBytes(server.url + route.path),
+        'on the wire (brotli)',
       ),
-      figure(
-        s,
-        `${route.name}: requests per second`,
-        'req/s',
-        r.map((x) => x.rps),
-        base.map((x) => x.rps),
-        label,
-      ),
-      figure(
-        s,
-        `${route.name}: latency p50`,
-        'ms',
-        r.map((x) => x.p50),
-        base.map((x) => x.p50),
-        label,
-      ),
-      figure(
-        s,
-        `${route.name}: latency p99`,
-        'ms',
-        r.map((x) => x.p99),
-        base.map((x) => x.p99),
-        label,
-      ),
-      figure(
-        s,
-        `${route.name}: errors (sum of rounds)`,
-        'count',
-        sum(r.map((x) => x.errors)),
-        sum(base.map((x) => x.errors)),
-        label,
-      ),
+      figure(s, `${route.name}: answer size gzipped (-6)`, 'bytes', gzipSync(raw).length, raw.length, 'raw'),
     );
+    for (const mode of MODES) {
+      const r = rounds.get(key(route, mode))!;
+      const base = rounds.get(key(hello, mode))!;
+      const label = `hello-world route, same instance, ${mode === 'browser' ? "browser's Accept-Encoding" : 'no Accept-Encoding'}`;
+      const tag = mode === 'browser' ? ', browser' : ', no compression asked';
+      figures.push(
+        figure(
+          s,
+          `${route.name}${tag}: requests per second`,
+          'req/s',
+          r.map((x) => x.rps),
+          base.map((x) => x.rps),
+          label,
+        ),
+        figure(
+          s,
+          `${route.name}${tag}: latency p50`,
+          'ms',
+          r.map((x) => x.p50),
+          base.map((x) => x.p50),
+          label,
+        ),
+        figure(
+          s,
+          `${route.name}${tag}: latency p99`,
+          'ms',
+          r.map((x) => x.p99),
+          base.map((x) => x.p99),
+          label,
+        ),
+        figure(
+          s,
+          `${route.name}${tag}: errors (sum of rounds)`,
+          'count',
+          sum(r.map((x) => x.errors)),
+          sum(base.map((x) => x.errors)),
+          label,
+        ),
+      );
+    }
   }
-  const m = '6. Memory of the server process (VmRSS, sampled every 200 ms)';
+  const m = '6. Memory of the server process of 4 (VmRSS, sampled every 200 ms)';
   figures.push(
     figure(
       m,
@@ -144,9 +302,16 @@ export async function serverFigures(opts: {
       'bytes',
       Math.max(...rss.filter(Number.isFinite)),
       median(idle),
-      'at rest, before any load',
+      'at rest, fresh process before any load',
     ),
-    figure(m, 'during the load of 4, median', 'bytes', median(rss), median(idle), 'at rest, before any load'),
+    figure(
+      m,
+      'during the load of 4, median',
+      'bytes',
+      median(rss),
+      median(idle),
+      'at rest, fresh process before any load',
+    ),
   );
   return figures;
 }

@@ -9,7 +9,11 @@ import Fastify, {
   LogController,
   type RouteOptions,
 } from 'fastify';
+import { DYNAMIC_COMPRESS_THRESHOLD } from './answers.ts';
+import { AnswerCache } from './db/answerCache.ts';
+import { ChangeClock } from './db/changes.ts';
 import { type Db, openDatabase } from './db/db.ts';
+import { ViewCounter } from './db/viewCounter.ts';
 import { seedDemo } from './db/seed.ts';
 import { ANNOTATIONS } from './schemas/common.ts';
 import { errorHandler } from './http.ts';
@@ -27,6 +31,12 @@ declare module 'fastify' {
     /** The database; every route plugin queries through it. */
     db: Db;
     settings: Settings;
+    /** Moves on every change of the database; the answer caches compare against it. */
+    changes: ChangeClock;
+    /** Profile views, written in batches. */
+    views: ViewCounter;
+    /** Finished answers of the read routes, until the database changes. */
+    answers: AnswerCache;
   }
 }
 
@@ -40,6 +50,8 @@ export interface BuildAppOptions {
   settings?: Partial<Settings>;
   /** Sees every route as it is added (tests check their schemas). */
   onRoute?: (route: RouteOptions) => void;
+  /** Sees each record a cached answer is serialized from (tests check the response schemas keep it whole). */
+  onCachedRecord?: (record: unknown) => void;
 }
 
 // Never logged, whatever a later log line includes.
@@ -53,7 +65,8 @@ const REDACT = [
   '*.password',
 ];
 
-const dynamicPrefixes = ['/api/', '/phone-auth/', '/links/', '/l/'];
+// The bench's hello route is limited like the API routes it is the floor of.
+const dynamicPrefixes = ['/api/', '/phone-auth/', '/links/', '/l/', '/bench/'];
 
 function isStaticPath(url: string): boolean {
   return !dynamicPrefixes.some((prefix) => url.startsWith(prefix));
@@ -98,10 +111,16 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
 
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
 
-  const { db } = await openDatabase(join(settings.dataDir, 'kavilo.db'));
+  const { db, sqlite } = await openDatabase(join(settings.dataDir, 'kavilo.db'));
+  const changes = new ChangeClock(sqlite);
+  const views = new ViewCounter(db, changes, app.log);
   app.decorate('db', db);
   app.decorate('settings', settings);
+  app.decorate('changes', changes);
+  app.decorate('views', views);
+  app.decorate('answers', new AnswerCache(changes, opts.onCachedRecord));
   app.addHook('onClose', async () => {
+    await views.close();
     await db.destroy();
   });
 
@@ -123,10 +142,13 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   // JSON answers compress about twelve to one (a large category is ~850 KiB raw),
   // which is seconds on a slow phone network. Brotli at a low quality costs a few
   // milliseconds per answer; the web app's files come pre-compressed and pictures
-  // are JPEG, so neither is touched here.
+  // are JPEG, so neither is touched here. Cached answers carry their compressed
+  // copies (answers.ts); what is compressed here is made per request, and below
+  // DYNAMIC_COMPRESS_THRESHOLD (a profile) that costs more than the few hundred
+  // bytes it saves, inside the first round trip anyway.
   await app.register(compress, {
     global: true,
-    threshold: 1024,
+    threshold: DYNAMIC_COMPRESS_THRESHOLD,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 5 },

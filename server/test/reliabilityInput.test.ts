@@ -64,6 +64,9 @@ after(async () => {
 
 /** Row counts and a hash of every row of every table; the picture folders' listing. */
 async function snapshot(): Promise<string> {
+  // Views of earlier requests are written in the background: write them now, so
+  // that a flush is never taken for a change made by the request under test.
+  await server.app.views.flush();
   const tables = await sql<{ name: string }>`
     select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name`.execute(
     server.app.db,

@@ -23,11 +23,16 @@ function watch(route: RouteOptions): void {
   ];
 }
 
+/** The cached read routes serialize their record once, outside the hooks. */
+function watchCached(record: unknown): void {
+  answered = JSON.parse(JSON.stringify(record));
+}
+
 let demo: FastifyInstance;
 let server: TestServer;
 
 before(async () => {
-  demo = await makeApp({ onRoute: watch });
+  demo = await makeApp({ onRoute: watch, onCachedRecord: watchCached });
   await demo.ready();
   server = await startServer({
     onRoute: watch,

@@ -3,15 +3,14 @@
 // the search slow, so the records are kept as JSON bytes and only the order
 // of the others is shuffled per request.
 //
+// This is the whole answer of a search without `page`; pages are cached as
+// finished bytes (answerCache.ts).
+//
 // An entry is used only while the database has not changed since it was
-// built: SQLite's total_changes() counts every row this process wrote, and
-// data_version moves when another process (the operator's command line)
-// commits. Profile views are the exception: they are written on every
-// profile request and would empty the cache all the time, so the view
-// counter's own writes are left out and a listed view count may lag by up
-// to MAX_AGE_MS. Entries also end at the first expiry among their providers.
-import { sql } from 'kysely';
-import type { Db } from './db.ts';
+// built (changes.ts). Profile views are the exception: the view counter's
+// writes are left out, so a listed view count may lag by up to MAX_AGE_MS
+// and a flush. Entries also end at the first expiry among their providers.
+import type { ChangeClock } from './changes.ts';
 
 export interface CachedSearch {
   /** The distinctive records, already joined: their order is fixed. */
@@ -38,30 +37,15 @@ export class SearchCache {
   private readonly entries = new Map<string, Entry>();
   private readonly building = new Map<string, Promise<CachedSearch>>();
   private bytes = 0;
-  private ignoredChanges = 0;
 
   constructor(
-    private readonly db: Db,
+    private readonly clock: ChangeClock,
     private readonly maxBytes = 64 * 1024 * 1024,
   ) {}
 
-  /** Rows written that do not change what a search lists (view counts). */
-  ignoreChanges(rows: number): void {
-    this.ignoredChanges += rows;
-  }
-
-  private async version(): Promise<string> {
-    const r = await sql<{
-      c: number;
-      v: number;
-    }>`select total_changes() as c, (select data_version from pragma_data_version) as v`.execute(this.db);
-    const row = r.rows[0];
-    return `${(row?.c ?? 0) - this.ignoredChanges}:${row?.v ?? 0}`;
-  }
-
   /** The cached answer for `key`, else the one `build` makes; concurrent misses share one build. */
   async get(key: string, build: () => Promise<BuiltSearch>): Promise<CachedSearch> {
-    const version = await this.version();
+    const version = this.clock.version();
     const now = Date.now();
     const e = this.entries.get(key);
     if (e && e.version === version && now < e.validUntil) {

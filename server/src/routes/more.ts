@@ -3,24 +3,30 @@ import type { FastifyInstance } from 'fastify';
 import { findOffice, listPages } from '../db/queries/directory.ts';
 import { insertContactMessage } from '../db/queries/contact.ts';
 import { officeJson, pageJson } from '../db/records.ts';
+import { answerCached } from '../answers.ts';
 import { notFound, parseId, recordContext } from '../http.ts';
 import * as schemas from '../schemas/more.ts';
 
 export default async function moreRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/api/pages', { schema: schemas.pages }, async (request) => {
+  app.get('/api/pages', { schema: schemas.pages }, async (request, reply) => {
     const ctx = recordContext(request, app.settings);
-    const rows = await listPages(app.db);
-    return { pages: rows.map((r) => pageJson(r, ctx)) };
+    return answerCached(request, reply, ctx, 'pages', async () => {
+      const rows = await listPages(app.db);
+      return { pages: rows.map((r) => pageJson(r, ctx)) };
+    });
   });
 
   app.get<{ Querystring: { country_id: string } }>(
     '/api/office',
     { schema: schemas.office },
-    async (request) => {
+    async (request, reply) => {
       const ctx = recordContext(request, app.settings);
-      const row = await findOffice(app.db, parseId(request.query.country_id));
-      if (!row) throw notFound(request);
-      return { office: officeJson(row, ctx) };
+      const countryId = parseId(request.query.country_id);
+      return answerCached(request, reply, ctx, `office:${countryId}`, async () => {
+        const row = await findOffice(app.db, countryId);
+        if (!row) throw notFound(request);
+        return { office: officeJson(row, ctx) };
+      });
     },
   );
 

@@ -1,18 +1,30 @@
 // SearchRepository's endpoints: ads, the provider search and the profile.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sendCached } from '../answers.ts';
 import { nowIso } from '../db/db.ts';
 import {
-  countView,
+  countProviders,
   listAds,
   loadUser,
   type SearchFilters,
+  searchPage,
   searchProviders,
 } from '../db/queries/directory.ts';
 import { foldName } from '../db/fold.ts';
-import { adJson, userJson } from '../db/records.ts';
+import { adJson, type UserParts, userJson } from '../db/records.ts';
 import { type CachedSearch, SearchCache } from '../db/searchCache.ts';
-import { notFound, parseId, recordContext } from '../http.ts';
+import {
+  type FieldErrors,
+  HttpError,
+  localeOf,
+  notFound,
+  parseId,
+  type RecordContext,
+  recordContext,
+} from '../http.ts';
 import * as schemas from '../schemas/search.ts';
+import { text } from '../services/messages.ts';
+import { decodeCursor, encodeCursor, SeedClock, shuffleOf } from '../services/searchPaging.ts';
 
 interface SearchQuery {
   country_id?: string;
@@ -20,6 +32,41 @@ interface SearchQuery {
   state_id?: string;
   city_id?: string;
   name?: string;
+  page?: string;
+  per_page?: string;
+  seed?: string;
+  after?: string;
+}
+
+interface PageInput {
+  page: number;
+  perPage: number;
+  seed: number;
+  after?: ReturnType<typeof decodeCursor>;
+}
+
+function refuse(request: FastifyRequest, errors: FieldErrors): HttpError {
+  const locale = localeOf(request);
+  return new HttpError(422, text(locale, 'invalidData'), errors);
+}
+
+/** The paging inputs of a request; undefined without `page` (the whole answer). */
+function pageInput(request: FastifyRequest, q: SearchQuery, seeds: SeedClock): PageInput | undefined {
+  const bad = (field: string) => refuse(request, { [field]: [text(localeOf(request), 'badFormat')] });
+  if (q.page === undefined) {
+    // Older apps send none of these; with them alone the answer would silently be whole.
+    const stray = (['per_page', 'seed', 'after'] as const).find((f) => q[f] !== undefined);
+    if (stray) throw refuse(request, { page: [text(localeOf(request), 'required')] });
+    return undefined;
+  }
+  const perPage = q.per_page === undefined ? schemas.PER_PAGE_DEFAULT : Number(q.per_page);
+  if (perPage > schemas.PER_PAGE_MAX) throw bad('per_page');
+  const after = q.after === undefined ? undefined : decodeCursor(q.after);
+  if (q.after !== undefined && !after) throw bad('after');
+  const given = q.seed === undefined ? undefined : Number(q.seed);
+  // A cursor belongs to the order it was cut from.
+  if (after && given !== undefined && after.seed !== given) throw bad('after');
+  return { page: Number(q.page), perPage, seed: given ?? after?.seed ?? seeds.current(), after };
 }
 
 /** An id filter; the empty text means no filter. */
@@ -51,8 +98,89 @@ function searchAnswer(found: CachedSearch): Buffer {
   return Buffer.concat(pieces);
 }
 
+/** The bytes of one page: its providers in the two lists, and what the next request needs. */
+async function buildPage(
+  app: FastifyInstance,
+  filters: SearchFilters,
+  ctx: RecordContext,
+  input: PageInput,
+  totalOf: (filters: SearchFilters, now: string) => Promise<number>,
+) {
+  const now = nowIso();
+  const found = await searchPage(app.db, filters, now, {
+    shuffle: shuffleOf(input.seed),
+    limit: input.perPage + 1,
+    after: input.after?.place,
+    offset: input.after ? undefined : (input.page - 1) * input.perPage,
+  });
+  const total = await totalOf(filters, now);
+  const hasMore = found.length > input.perPage;
+  const shown = found.slice(0, input.perPage);
+  const distinctive: string[] = [];
+  const others: string[] = [];
+  let validUntil = Infinity;
+  for (const { parts } of shown) {
+    const json = JSON.stringify(userJson(parts, ctx));
+    (parts.user.type === 'distinctive' ? distinctive : others).push(json);
+    const expiry = Date.parse(parts.user.expiration_date ?? '');
+    if (expiry < validUntil) validUntil = expiry;
+  }
+  const last = shown[shown.length - 1];
+  const tail = {
+    page: input.page,
+    per_page: input.perPage,
+    total,
+    has_more: hasMore,
+    next_page: hasMore ? input.page + 1 : null,
+    seed: input.seed,
+    cursor: hasMore && last ? encodeCursor({ seed: input.seed, place: last.place }) : null,
+  };
+  const body = `{"distinctive_technicans":[${distinctive.join(',')}],"random_technicans":[${others.join(',')}],${JSON.stringify(tail).slice(1)}`;
+  return { body: Buffer.from(body), validUntil };
+}
+
 export default async function searchRoutes(app: FastifyInstance): Promise<void> {
-  const cache = new SearchCache(app.db);
+  const cache = new SearchCache(app.changes);
+  const seeds = new SeedClock();
+
+  // The count of a search is the same for every seed and page: kept per filters.
+  const totals = new Map<string, { version: string; until: number; n: number }>();
+  async function totalOf(filters: SearchFilters, now: string): Promise<number> {
+    const key = JSON.stringify(filters);
+    const version = app.changes.version();
+    const kept = totals.get(key);
+    if (kept && kept.version === version && Date.now() < kept.until) return kept.n;
+    const n = await countProviders(app.db, filters, now);
+    totals.delete(key);
+    if (totals.size >= 1000) totals.delete(totals.keys().next().value as string);
+    totals.set(key, { version, until: Date.now() + 10_000, n });
+    return n;
+  }
+
+  // A page is cached as finished bytes (compressed copies made once) per
+  // filters, seed and place: the visits that share a seed, the server's own
+  // for ten seconds, share their pages.
+  async function sendPage(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    filters: SearchFilters,
+    ctx: RecordContext,
+    input: PageInput,
+  ) {
+    const place = input.after ? encodeCursor(input.after) : '';
+    const key = JSON.stringify([
+      'technicans',
+      ctx.locale,
+      ctx.baseUrl,
+      filters,
+      input.seed,
+      input.perPage,
+      input.page,
+      place,
+    ]);
+    const answer = await app.answers.get(key, () => buildPage(app, filters, ctx, input, totalOf));
+    return sendCached(request, reply, app.answers, answer);
+  }
 
   app.get<{ Querystring: { country_id: string } }>('/api/ads', { schema: schemas.ads }, async (request) => {
     const ctx = recordContext(request, app.settings);
@@ -74,6 +202,8 @@ export default async function searchRoutes(app: FastifyInstance): Promise<void> 
         cityId: optionalId(q.city_id),
         name: q.name === undefined ? undefined : foldName(q.name),
       };
+      const paging = pageInput(request, q, seeds);
+      if (paging) return sendPage(request, reply, filters, ctx, paging);
       const key = JSON.stringify([ctx.locale, ctx.baseUrl, filters]);
       const found = await cache.get(key, async () => {
         const rows = await searchProviders(app.db, filters, nowIso());
@@ -93,13 +223,33 @@ export default async function searchRoutes(app: FastifyInstance): Promise<void> 
     },
   );
 
+  // A profile's record is kept per provider until the database changes; views
+  // are not part of the change (see viewCounter.ts) and are added per answer.
+  const profiles = new Map<number, { version: string; parts: UserParts; written: number }>();
+  const PROFILES_MAX = 5000;
+
+  async function profileOf(id: number): Promise<{ parts: UserParts; written: number } | undefined> {
+    const version = app.changes.version();
+    const kept = profiles.get(id);
+    if (kept && kept.version === version) return kept;
+    const written = app.views.writtenOf(id);
+    const parts = await loadUser(app.db, id);
+    if (!parts) return undefined;
+    profiles.delete(id);
+    if (profiles.size >= PROFILES_MAX) profiles.delete(profiles.keys().next().value as number);
+    profiles.set(id, { version, parts, written });
+    return { parts, written };
+  }
+
   app.get<{ Params: { id: string } }>('/api/technicans/:id', { schema: schemas.profile }, async (request) => {
     const ctx = recordContext(request, app.settings);
     const id = parseId(request.params.id);
-    if (!(await countView(app.db, id))) throw notFound(request);
-    cache.ignoreChanges(1);
-    const parts = await loadUser(app.db, id);
-    if (!parts) throw notFound(request);
-    return { technican: userJson(parts, ctx) };
+    const found = await profileOf(id);
+    if (!found) throw notFound(request);
+    // The view is written with the next batch; the answer counts it already.
+    app.views.count(id);
+    const { parts, written } = found;
+    const views = parts.user.views + (app.views.writtenOf(id) - written) + app.views.pendingOf(id);
+    return { technican: userJson({ ...parts, user: { ...parts.user, views } }, ctx) };
   });
 }

@@ -11,9 +11,14 @@ export const ads = {
   }),
 } as const;
 
+/** Providers per page when the client names none, and the most it may ask for. */
+export const PER_PAGE_DEFAULT = 30;
+export const PER_PAGE_MAX = 100;
+
 /**
  * The answer is sent as cached bytes (a Buffer), which Fastify sends without
- * serializing: the 200 schema documents it and never filters it.
+ * serializing: the 200 schema documents it and never filters it. The paging
+ * members come only with `page`.
  */
 export const search = {
   querystring: {
@@ -24,6 +29,11 @@ export const search = {
       state_id: optionalIdSchema,
       city_id: optionalIdSchema,
       name: { type: 'string', maxLength: 100, allOf: [noNul()] },
+      page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
+      // At most PER_PAGE_MAX, checked by the route.
+      per_page: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' },
+      seed: { type: 'string', pattern: '^[0-9]{1,9}$' },
+      after: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,100}$' },
     },
   },
   response: answers({
@@ -31,6 +41,13 @@ export const search = {
     properties: {
       distinctive_technicans: { type: 'array', items: userSchema },
       random_technicans: { type: 'array', items: userSchema },
+      page: { type: 'integer' },
+      per_page: { type: 'integer' },
+      total: { type: 'integer' },
+      has_more: { type: 'boolean' },
+      next_page: { type: ['integer', 'null'] },
+      seed: { type: 'integer' },
+      cursor: { type: ['string', 'null'] },
     },
     required: ['distinctive_technicans', 'random_technicans'],
   }),

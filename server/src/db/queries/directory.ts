@@ -1,9 +1,9 @@
 // The read queries of the directory. Portable SQL only (SQLite now, PostgreSQL later).
-import { type Selectable, sql } from 'kysely';
+import { type Expression, type ExpressionBuilder, type Selectable, type SqlBool, sql } from 'kysely';
 import type { Db } from '../db.ts';
 import { foldName } from '../fold.ts';
 import type { UserParts } from '../records.ts';
-import type { CategoriesTable, ProviderImagesTable } from '../types.ts';
+import type { CategoriesTable, Database, ProviderImagesTable } from '../types.ts';
 
 export async function listCountries(db: Db) {
   return db
@@ -264,6 +264,33 @@ function toParts(r: PlacesRow | FullRow): UserParts {
   return parts;
 }
 
+/** The condition of a search: the listed providers that match its filters. */
+function matches(f: SearchFilters, now: string) {
+  const l = listable(now);
+  const folded = f.name === undefined ? '' : foldName(f.name);
+  return (eb: ExpressionBuilder<Database, 'users'>) => {
+    const terms: Expression<SqlBool>[] = [
+      eb('users.status', '=', l.status),
+      eb('users.expiration_date', '>', l.now),
+    ];
+    if (f.countryId !== undefined) terms.push(eb('users.country_id', '=', f.countryId));
+    const c = f.categoryId;
+    if (c !== undefined)
+      terms.push(eb.or([eb('users.main_category_id', '=', c), eb('users.sub_category_id', '=', c)]));
+    if (f.stateId !== undefined) terms.push(eb('users.state_id', '=', f.stateId));
+    if (f.cityId !== undefined) terms.push(eb('users.city_id', '=', f.cityId));
+    // SQLite's LIKE has no escape character unless one is named.
+    if (folded !== '')
+      terms.push(sql<SqlBool>`${sql.ref('users.name_folded')} like ${containsPattern(folded)} escape '\\'`);
+    return eb.and(terms);
+  };
+}
+
+/** The listed providers a search matches, without order or columns. */
+function matching(db: Db, f: SearchFilters, now: string) {
+  return db.selectFrom('users').where(matches(f, now));
+}
+
 /**
  * The providers a search lists: activated and unexpired, of the country, of
  * the category (as main or as sub category), of the state and city, whose
@@ -272,21 +299,100 @@ function toParts(r: PlacesRow | FullRow): UserParts {
  * large category answers thousands of them; the profile has the rest).
  */
 export async function searchProviders(db: Db, f: SearchFilters, now: string): Promise<UserParts[]> {
-  const l = listable(now);
-  let q = usersWithPlaces(db).where('users.status', '=', l.status).where('users.expiration_date', '>', l.now);
-  if (f.countryId !== undefined) q = q.where('users.country_id', '=', f.countryId);
-  if (f.categoryId !== undefined) {
-    const c = f.categoryId;
-    q = q.where((eb) => eb.or([eb('users.main_category_id', '=', c), eb('users.sub_category_id', '=', c)]));
-  }
-  if (f.stateId !== undefined) q = q.where('users.state_id', '=', f.stateId);
-  if (f.cityId !== undefined) q = q.where('users.city_id', '=', f.cityId);
-  const folded = f.name === undefined ? '' : foldName(f.name);
-  // SQLite's LIKE has no escape character unless one is named.
-  if (folded !== '')
-    q = q.where(sql<boolean>`${sql.ref('users.name_folded')} like ${containsPattern(folded)} escape '\\'`);
-  const rows = await q.orderBy('users.priority').orderBy('users.id').execute();
+  const rows = await usersWithPlaces(db)
+    .where(matches(f, now))
+    .orderBy('users.priority')
+    .orderBy('users.id')
+    .execute();
   return rows.map(toParts);
+}
+
+/** How many providers a search lists. */
+export async function countProviders(db: Db, f: SearchFilters, now: string): Promise<number> {
+  const r = await matching(db, f, now)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+/**
+ * A place in the order of a paged search: distinctive providers first
+ * (group 0, by priority), then the others (group 1, by their shuffle key),
+ * each group by id last.
+ */
+export interface PageKey {
+  group: number;
+  key: number;
+  id: number;
+}
+
+/** A prime below 2^31: keys stay below it, and (id mod P) * A + B fits in 63 bits. */
+export const SHUFFLE_PRIME = 2147483647;
+
+/** The shuffle of one visit: key = ((id mod P) * multiplier + offset) mod P. */
+export interface Shuffle {
+  /** 1 … P − 1, so that the key is a one-to-one function of id mod P. */
+  multiplier: number;
+  offset: number;
+}
+
+export interface PageRequest {
+  shuffle: Shuffle;
+  /** Rows to read: the page and one more, to know whether more follow. */
+  limit: number;
+  /** Keyset paging: the rows after this place. */
+  after?: PageKey;
+  /** Without a place: rows to skip. */
+  offset?: number;
+}
+
+/**
+ * One page of a search, in the order of PageKey. The shuffle is plain integer
+ * arithmetic in SQL, so the database sorts and cuts the page (on SQLite and
+ * PostgreSQL alike) and a page never needs the rest of the category. Keyset
+ * paging on (group, key, id) means a provider added or removed between two
+ * pages never makes the next page repeat one; one added before the place is missed.
+ */
+export async function searchPage(
+  db: Db,
+  f: SearchFilters,
+  now: string,
+  page: PageRequest,
+): Promise<{ parts: UserParts; place: PageKey }[]> {
+  const { multiplier, offset } = page.shuffle;
+  const distinctive = sql<boolean>`${sql.ref('users.type')} = 'distinctive'`;
+  const group = sql<number>`(case when ${distinctive} then 0 else 1 end)`;
+  const shuffled = sql<number>`((cast(${sql.ref('users.id')} as bigint) % ${sql.lit(SHUFFLE_PRIME)}) * ${sql.lit(multiplier)} + ${sql.lit(offset)}) % ${sql.lit(SHUFFLE_PRIME)}`;
+  const key = sql<number>`(case when ${distinctive} then ${sql.ref('users.priority')} else ${shuffled} end)`;
+  let q = matching(db, f, now).select([group.as('page_group'), key.as('page_key'), 'users.id']);
+  const after = page.after;
+  if (after)
+    q = q.where(
+      sql<boolean>`(${group}, ${key}, ${sql.ref('users.id')}) > (${after.group}, ${after.key}, ${after.id})`,
+    );
+  q = q.orderBy(group).orderBy(key).orderBy('users.id').limit(page.limit);
+  if (page.offset) q = q.offset(page.offset);
+  const places = await q.execute();
+  if (places.length === 0) return [];
+  const rows = await usersWithPlaces(db)
+    .where(
+      'users.id',
+      'in',
+      places.map((p) => p.id),
+    )
+    .execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  const out: { parts: UserParts; place: PageKey }[] = [];
+  for (const p of places) {
+    const row = byId.get(p.id);
+    // Gone between the two reads: the page is one shorter, never out of order.
+    if (row)
+      out.push({
+        parts: toParts(row),
+        place: { group: Number(p.page_group), key: Number(p.page_key), id: p.id },
+      });
+  }
+  return out;
 }
 
 /** One provider with state, city, category and pictures, whatever its status. */
@@ -306,16 +412,6 @@ export async function userImages(db: Db, userId: number): Promise<Selectable<Pro
     .orderBy('sort_order')
     .orderBy('id')
     .execute();
-}
-
-/** Counts one view; false when there is no such provider. */
-export async function countView(db: Db, id: number): Promise<boolean> {
-  const r = await db
-    .updateTable('users')
-    .set((eb) => ({ views: eb('views', '+', 1) }))
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return r.numUpdatedRows > 0n;
 }
 
 export type CategoryRow = Selectable<CategoriesTable>;
