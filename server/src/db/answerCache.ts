@@ -5,6 +5,7 @@
 // (the first expiry among the providers it lists, or MAX_AGE_MS).
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { ChangeClock } from './changes.ts';
+import { VersionedCache } from './versionedCache.ts';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -20,14 +21,11 @@ export interface BuiltAnswer {
   validUntil: number;
 }
 
-interface Entry extends CachedAnswer {
+// The key goes with the value, so a copy compressed later is counted against
+// the entry it belongs to.
+interface Kept extends CachedAnswer {
   key: string;
-  version: string;
-  validUntil: number;
-  bytes: number;
 }
-
-const MAX_AGE_MS = 10_000;
 
 /** A compressed copy is made once per entry: brotli can afford a high quality then. */
 export function compressAnswer(body: Buffer, encoding: Encoding): Buffer {
@@ -42,48 +40,27 @@ export function compressAnswer(body: Buffer, encoding: Encoding): Buffer {
 }
 
 export class AnswerCache {
-  private readonly entries = new Map<string, Entry>();
-  private readonly building = new Map<string, Promise<CachedAnswer>>();
-  private bytes = 0;
+  private readonly cache: VersionedCache<Kept>;
 
   constructor(
-    private readonly clock: ChangeClock,
+    clock: ChangeClock,
     /** Sees each record before it is serialized into an entry. */
     readonly onRecord?: (record: unknown) => void,
-    private readonly maxBytes = 32 * 1024 * 1024,
-  ) {}
+    maxBytes = 32 * 1024 * 1024,
+  ) {
+    this.cache = new VersionedCache(
+      clock,
+      (kept) => kept.body.length + (kept.br?.length ?? 0) + (kept.gzip?.length ?? 0),
+      maxBytes,
+    );
+  }
 
   /** The cached answer for `key`, else the one `build` makes; concurrent misses share one build. */
-  async get(key: string, build: () => Promise<BuiltAnswer>): Promise<CachedAnswer> {
-    const version = this.clock.version();
-    const now = Date.now();
-    const e = this.entries.get(key);
-    if (e && e.version === version && now < e.validUntil) {
-      // Most recently used last.
-      this.entries.delete(key);
-      this.entries.set(key, e);
-      return e;
-    }
-    if (e) this.delete(key, e);
-
-    const flightKey = `${version}\u0000${key}`;
-    const pending = this.building.get(flightKey);
-    if (pending) return pending;
-    const promise = build()
-      .then(({ body, validUntil }) => {
-        const entry: Entry = {
-          key,
-          body,
-          version,
-          validUntil: Math.min(now + MAX_AGE_MS, validUntil),
-          bytes: body.length,
-        };
-        this.set(key, entry);
-        return entry;
-      })
-      .finally(() => this.building.delete(flightKey));
-    this.building.set(flightKey, promise);
-    return promise;
+  get(key: string, build: () => Promise<BuiltAnswer>): Promise<CachedAnswer> {
+    return this.cache.get(key, async () => {
+      const { body, validUntil } = await build();
+      return { value: { key, body }, validUntil };
+    });
   }
 
   /** The answer's bytes in `encoding`, compressed once and kept with the entry. */
@@ -93,29 +70,8 @@ export class AnswerCache {
     if (kept) return kept;
     const made = compressAnswer(answer.body, encoding);
     answer[encoding] = made;
-    const e = answer as Partial<Entry>;
-    if (e.key !== undefined && this.entries.get(e.key) === answer) {
-      e.bytes = (e.bytes ?? 0) + made.length;
-      this.bytes += made.length;
-    }
+    const key = (answer as Partial<Kept>).key;
+    if (key !== undefined) this.cache.grew(key, answer as Kept, made.length);
     return made;
-  }
-
-  private set(key: string, entry: Entry): void {
-    const old = this.entries.get(key);
-    if (old) this.delete(key, old);
-    if (entry.bytes > this.maxBytes / 4) return;
-    this.entries.set(key, entry);
-    this.bytes += entry.bytes;
-    for (const [k, e] of this.entries) {
-      if (this.bytes <= this.maxBytes) break;
-      this.delete(k, e);
-    }
-  }
-
-  private delete(key: string, e: Entry): void {
-    if (this.entries.get(key) !== e) return;
-    this.entries.delete(key);
-    this.bytes -= e.bytes;
   }
 }
