@@ -187,6 +187,24 @@ async function prepare(options: AppRenderOptions) {
   return { auth: new AuthProvider(), search: new SearchProvider(), translations };
 }
 
+/**
+ * Lets the app run (inside act, so its updates render) until `check` passes;
+ * for tests whose answers come over a real connection. Gives up after
+ * `timeoutMs` of the clock, however busy the machine.
+ */
+export async function waitUntil(check: () => void, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (Date.now() > end) throw error;
+      await act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
+    }
+  }
+}
+
 /** Lets answers already on their way (a fake server's replies) land, inside act. */
 export async function settleAnswers(): Promise<void> {
   await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));

@@ -6,7 +6,7 @@ import { act, cleanup, screen, within } from '@testing-library/react-native';
 import { CategoryModel } from '../../models/categoryModel';
 import { DataRepository } from '../../repository/dataRepository';
 import { refusedBaseUrl, startTestServer, type TestServer } from '../../testing/fixtures/testServer';
-import { renderRoute, renderWithApp } from '../../testing/render';
+import { renderRoute, renderWithApp, waitUntil } from '../../testing/render';
 import { setLogSink } from '../../utils/log';
 import { CategoriesTab } from './CategoriesTab';
 import { Profile } from './Profile';
@@ -26,21 +26,6 @@ afterEach(async () => {
   jest.restoreAllMocks();
   await server.close();
 });
-
-/** Lets the app run (inside act, so its updates render) until `check` passes. */
-async function waitUntil(check: () => void) {
-  for (let i = 0; i < 250; i++) {
-    try {
-      check();
-      return;
-    } catch {
-      await act(async () => {
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      });
-    }
-  }
-  check();
-}
 
 const panel = () => within(screen.getByTestId('try-again-panel'));
 

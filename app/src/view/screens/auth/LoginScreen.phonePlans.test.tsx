@@ -3,7 +3,7 @@
  */
 import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderWithApp } from '../../../testing/render';
+import { renderWithApp, waitUntil } from '../../../testing/render';
 import { startTestServer, type TestServer } from '../../../testing/fixtures/testServer';
 import { setLogSink } from '../../../utils/log';
 import { LoginScreen } from './LoginScreen';
@@ -29,20 +29,6 @@ afterEach(async () => {
   setLogSink(null);
   await server.close();
 });
-
-async function waitUntil(check: () => void) {
-  for (let i = 0; i < 100; i++) {
-    try {
-      check();
-      return;
-    } catch {
-      await act(async () => {
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      });
-    }
-  }
-  check();
-}
 
 async function pressLogin() {
   await act(async () => {

@@ -4,7 +4,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text as MockText } from 'react-native';
 
-import { currentRoute, renderWithApp } from '../../../testing/render';
+import { currentRoute, renderWithApp, waitUntil } from '../../../testing/render';
 import { startTestServer, type TestServer } from '../../../testing/fixtures/testServer';
 import { AppSharedPreferences } from '../../../utils/appSharedPrefs';
 import type { TextKey } from '../../../translation/appTranslations';
@@ -34,21 +34,6 @@ afterEach(async () => {
 });
 
 const loginForm = (url: string) => new URLSearchParams(url);
-
-/** Lets the app run (inside act, so its updates render) until `check` passes. */
-async function waitUntil(check: () => void) {
-  for (let i = 0; i < 100; i++) {
-    try {
-      check();
-      return;
-    } catch {
-      await act(async () => {
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      });
-    }
-  }
-  check();
-}
 
 /** Types and presses login; waits for `until`, by default for the request to be answered. */
 async function fillAndLogin(phone: string, password: string, until?: () => void) {

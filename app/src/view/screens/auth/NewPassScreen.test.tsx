@@ -4,7 +4,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text as MockText } from 'react-native';
 
-import { renderRoute, renderWithApp, stackRouteNames } from '../../../testing/render';
+import { renderRoute, renderWithApp, stackRouteNames, waitUntil } from '../../../testing/render';
 import { startTestServer, type TestServer } from '../../../testing/fixtures/testServer';
 import { AppSharedPreferences } from '../../../utils/appSharedPrefs';
 import { setLogSink } from '../../../utils/log';
@@ -29,21 +29,6 @@ afterEach(async () => {
   setLogSink(null);
   await server.close();
 });
-
-/** Lets the app run (inside act, so its updates render) until `check` passes. */
-async function waitUntil(check: () => void) {
-  for (let i = 0; i < 100; i++) {
-    try {
-      check();
-      return;
-    } catch {
-      await act(async () => {
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      });
-    }
-  }
-  check();
-}
 
 async function sendPassword(password: string, how: 'button' | 'keyboard' = 'button') {
   const before = server.seen.length;

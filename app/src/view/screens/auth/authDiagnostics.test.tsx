@@ -3,7 +3,7 @@
  */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { currentRoute, renderRoute } from '../../../testing/render';
+import { currentRoute, renderRoute, waitUntil } from '../../../testing/render';
 import { startTestServer, type TestServer } from '../../../testing/fixtures/testServer';
 import { setLogSink } from '../../../utils/log';
 
@@ -50,21 +50,6 @@ afterEach(async () => {
   delete process.env.EXPO_PUBLIC_PHONE_AUTH_URL;
   await server.close();
 });
-
-/** Lets the app run (inside act, so its updates render) until `check` passes. */
-async function waitUntil(check: () => void) {
-  for (let i = 0; i < 150; i++) {
-    try {
-      check();
-      return;
-    } catch {
-      await act(async () => {
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      });
-    }
-  }
-  check();
-}
 
 it('a login, a verification and a password change log none of the secrets they carry', async () => {
   const { translations: t } = await renderRoute('/login', undefined, {
