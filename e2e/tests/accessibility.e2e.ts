@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { get, table } from './support';
+import { devCode, table, visible } from './support';
 
 // An axe-core audit of every screen of the journeys, in both languages. With
 // the app's own palette only colour contrast may fall short; once the device
@@ -68,22 +68,6 @@ async function audit(page: Page, screen: string, findings: Finding[]): Promise<v
     .toEqual([]);
   findings.push(...last.map((v) => ({ ...v, screen, contrast: 'more' as const })));
   await page.emulateMedia({ contrast: 'no-preference' });
-}
-
-function visible(page: Page, testId: string) {
-  return page.getByTestId(testId).filter({ visible: true });
-}
-
-async function devCode(request: APIRequestContext, phone: string): Promise<string> {
-  let code: string | undefined;
-  await expect
-    .poll(async () => {
-      const { codes } = await get<{ codes: Record<string, string> }>(request, '/phone-auth/v1/dev/codes');
-      code = codes[phone];
-      return code !== undefined;
-    })
-    .toBe(true);
-  return code!;
 }
 
 async function read<T>(request: APIRequestContext, path: string, lang: string): Promise<T> {

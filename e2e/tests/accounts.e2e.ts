@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { ar, get, kuwait } from './support';
+import { ar, devCode, get, kuwait, visible } from './support';
 
 // Login and password recovery in Arabic, on the demo data. The texts come from
 // the app's own table, the server's messages and SMS codes from the server.
@@ -39,18 +39,6 @@ async function seededProvider(
   throw new Error('no seeded Kuwaiti provider');
 }
 
-async function devCode(request: APIRequestContext, phone: string, notThis?: string): Promise<string> {
-  let code: string | undefined;
-  await expect
-    .poll(async () => {
-      const { codes } = await get<{ codes: Record<string, string> }>(request, '/phone-auth/v1/dev/codes');
-      code = codes[phone];
-      return code !== undefined && code !== notThis;
-    })
-    .toBe(true);
-  return code!;
-}
-
 /** An ID token for `phone`, through the phone-auth service as the app gets it. */
 async function proofFor(request: APIRequestContext, phone: string): Promise<string> {
   const sent = await request.post('/phone-auth/v1/send', { data: { phoneNumber: phone } });
@@ -72,10 +60,6 @@ async function startInKuwait(page: Page, request: APIRequestContext): Promise<vo
   await page.getByRole('button', { name: country.name, exact: true }).click();
   await page.getByRole('tab', { name: ar.registerTab, exact: true }).click();
   await expect(page.getByText(ar.homeHello, { exact: true })).toBeVisible();
-}
-
-function visible(page: Page, testId: string) {
-  return page.getByTestId(testId).filter({ visible: true });
 }
 
 async function logIn(page: Page, phone: string, password: string): Promise<void> {

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { get, kuwait, table } from './support';
+import { get, kuwait, table, visible } from './support';
 
 // The directory journeys on the demo data, in Arabic. What the journeys look
 // for is read from the API first, so they follow the seed.
@@ -47,10 +47,6 @@ async function rowIds(page: Page): Promise<string[]> {
 async function expectRows(page: Page, list: Provider[]): Promise<void> {
   const expected = list.map((p) => String(p.id)).sort();
   await expect.poll(async () => (await rowIds(page)).sort()).toEqual(expected);
-}
-
-function visible(page: Page, testId: string) {
-  return page.getByTestId(testId).filter({ visible: true });
 }
 
 async function chooseCountry(page: Page, name: string): Promise<void> {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { ar, get } from './support';
+import { ar, devCode, get } from './support';
 
 // A provider's account from the first screen: registration with an avatar and
 // work pictures, the SMS code, the operator's activation, search, and an edit.
@@ -44,19 +44,6 @@ function uniqueMobile(prefix: '50' | '55'): { local: string; e164: string } {
   return { local, e164: `+965${local}` };
 }
 
-/** The SMS code the phone-auth service sent last to the number (its development listing). */
-async function smsCode(request: APIRequestContext, e164: string, notThis?: string): Promise<string> {
-  let code: string | undefined;
-  await expect
-    .poll(async () => {
-      const { codes } = await get<{ codes: Record<string, string> }>(request, '/phone-auth/v1/dev/codes');
-      code = codes[e164];
-      return code !== undefined && code !== notThis;
-    })
-    .toBe(true);
-  return code!;
-}
-
 let codeRequested: Promise<unknown> = Promise.resolve();
 
 /** Submits the form, noting when the app's request for a code is answered. */
@@ -72,7 +59,7 @@ async function enterCode(
   notThis?: string,
 ): Promise<string> {
   await expect(page.getByText(ar.enterVerCode).first()).toBeVisible();
-  const code = await smsCode(request, e164, notThis);
+  const code = await devCode(request, e164, notThis);
   // The listing has the code as soon as the server stores it; a person only types
   // it once the app knows the verification the send answered with.
   await codeRequested;

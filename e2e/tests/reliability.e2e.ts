@@ -6,6 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { visible } from './support';
 
 // Hostile content and a server that goes away. These journeys need a server
 // they can stop, start and write into, so this file runs its own server
@@ -140,10 +141,6 @@ test.afterAll(async () => {
   await server.stop();
   server.remove();
 });
-
-function visible(page: Page, testId: string) {
-  return page.getByTestId(testId).filter({ visible: true });
-}
 
 async function chooseKuwait(page: Page): Promise<void> {
   await page.goto(`${server.url}/`);

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { ar, get, kuwait } from './support';
+import { ar, devCode, get, kuwait, visible } from './support';
 
 // A reload of the web page in the middle of a journey, in Arabic on the demo
 // data: a screen whose record the address names by id comes back over home; a
@@ -15,10 +15,6 @@ interface Category extends Named {
 }
 interface Provider extends Named {
   phone1: string | null;
-}
-
-function visible(page: Page, testId: string) {
-  return page.getByTestId(testId).filter({ visible: true });
 }
 
 function tab(page: Page, name: string) {
@@ -115,18 +111,6 @@ test('a reload keeps sub-categories, results with their category, a profile and 
   await backToHome(page);
   expect(errors).toEqual([]);
 });
-
-async function devCode(request: APIRequestContext, phone: string): Promise<string> {
-  let code: string | undefined;
-  await expect
-    .poll(async () => {
-      const { codes } = await get<{ codes: Record<string, string> }>(request, '/phone-auth/v1/dev/codes');
-      code = codes[phone];
-      return code !== undefined;
-    })
-    .toBe(true);
-  return code!;
-}
 
 /** A seeded Kuwaiti provider other than the demo login and the ones the account journeys use. */
 async function spareProvider(request: APIRequestContext, countryId: number): Promise<Provider> {

@@ -1,8 +1,8 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { ar, get, apiHeaders } from './support';
+import { apiHeaders, ar, devCode, get, visible } from './support';
 
 // A provider's secrets — passwords, SMS codes, phone proofs (ID tokens),
 // resend tokens and bearer tokens — never reach the server's log, the
@@ -16,21 +16,6 @@ const headers = apiHeaders;
 interface Named {
   id: number;
   name: string;
-}
-
-async function devCode(request: APIRequestContext, phone: string, notThis?: string): Promise<string> {
-  let code: string | undefined;
-  await expect
-    .poll(async () => {
-      code = (await get<{ codes: Record<string, string> }>(request, '/phone-auth/v1/dev/codes')).codes[phone];
-      return code !== undefined && code !== notThis;
-    })
-    .toBe(true);
-  return code!;
-}
-
-function visible(page: Page, testId: string) {
-  return page.getByTestId(testId).filter({ visible: true });
 }
 
 /** The secrets of the journey, each with what it is. */

@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,4 +35,22 @@ export async function kuwait(request: APIRequestContext): Promise<{ id: number; 
   const country = countries.find((c) => c.code === 'KW');
   expect(country).toBeTruthy();
   return country!;
+}
+
+/** The elements of a test id that are on screen (the stack keeps screens below the top one mounted). */
+export function visible(page: Page, testId: string) {
+  return page.getByTestId(testId).filter({ visible: true });
+}
+
+/** The SMS code the phone-auth service sent last to the number (its development listing), other than `notThis`. */
+export async function devCode(request: APIRequestContext, phone: string, notThis?: string): Promise<string> {
+  let code: string | undefined;
+  await expect
+    .poll(async () => {
+      const { codes } = await get<{ codes: Record<string, string> }>(request, '/phone-auth/v1/dev/codes');
+      code = codes[phone];
+      return code !== undefined && code !== notThis;
+    })
+    .toBe(true);
+  return code!;
 }
