@@ -1,7 +1,5 @@
 // Chromium (Debian's, never a downloaded one) driven through Playwright, with
 // the DevTools protocol's CPU and network shaping.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import {
   chromium,
   devices,
@@ -11,32 +9,18 @@ import {
   type Page,
 } from '@playwright/test';
 
+import { chromiumArgs, findChromium as findInstalledChromium } from '../../e2e/scripts/chromium.ts';
+
 export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (path) return path;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('no Chromium: install Debian chromium or set CHROMIUM_PATH');
+  const path = findInstalledChromium();
+  if (!path) throw new Error('no Chromium: install Debian chromium or set CHROMIUM_PATH');
+  return path;
 }
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--enable-precise-memory-info',
-    ],
+    args: [...chromiumArgs, '--enable-precise-memory-info'],
   });
 }
 

@@ -68,24 +68,22 @@ const categoryProperties = {
 
 export const categorySchema = { type: 'object', properties: categoryProperties } as const;
 
-/** A sub-category: its own children are always an empty list. */
-const childCategorySchema = {
-  type: 'object',
-  properties: {
-    ...categoryProperties,
-    children: { type: 'array', items: categorySchema },
-    works: { type: 'array', items: workSchema },
-  },
-} as const;
+/** A category whose children are described by `child`, with its works. */
+function categoryWith<C extends object>(child: C) {
+  return {
+    type: 'object',
+    properties: {
+      ...categoryProperties,
+      children: { type: 'array', items: child },
+      works: { type: 'array', items: workSchema },
+    },
+  } as const;
+}
 
-export const mainCategorySchema = {
-  type: 'object',
-  properties: {
-    ...categoryProperties,
-    children: { type: 'array', items: childCategorySchema },
-    works: { type: 'array', items: workSchema },
-  },
-} as const;
+/** A sub-category: its own children are always an empty list. */
+const childCategorySchema = categoryWith(categorySchema);
+
+export const mainCategorySchema = categoryWith(childCategorySchema);
 
 export const pictureSchema = {
   type: 'object',
