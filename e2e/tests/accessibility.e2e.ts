@@ -61,10 +61,22 @@ async function audit(page: Page, screen: string, findings: Finding[]): Promise<v
 
   await page.emulateMedia({ contrast: 'more' });
   await expect
-    .poll(async () => blockingIn((last = await violations(page)), false), {
-      message: `${screen}, more`,
-      timeout: 60_000,
-    })
+    .poll(
+      async () => {
+        last = await violations(page);
+        if (blockingIn(last, false).length > 0) {
+          // Seen once a run in three: a screen reached just before the switch
+          // kept the own palette for good. Ask again for the next try.
+          await page.emulateMedia({ contrast: 'no-preference' });
+          await page.emulateMedia({ contrast: 'more' });
+        }
+        return blockingIn(last, false);
+      },
+      {
+        message: `${screen}, more`,
+        timeout: 60_000,
+      },
+    )
     .toEqual([]);
   findings.push(...last.map((v) => ({ ...v, screen, contrast: 'more' as const })));
   await page.emulateMedia({ contrast: 'no-preference' });
@@ -104,7 +116,12 @@ for (const lang of ['ar', 'en'] as const) {
           lang,
         );
         const list = [...body.distinctive_technicans, ...body.random_technicans];
-        const other = list.find((p) => p.phone1?.startsWith('+965') && p.phone1 !== DEMO_PHONE);
+        // The two languages run side by side: each recovers the password of a
+        // different phone, so neither reads the other's SMS code.
+        const others = list
+          .filter((p) => p.phone1?.startsWith('+965') && p.phone1 !== DEMO_PHONE)
+          .sort((a, b) => (a.phone1! < b.phone1! ? -1 : 1));
+        const other = others.length >= 2 ? others[lang === 'ar' ? 0 : others.length - 1] : undefined;
         if (list.length > 0 && other) found = { main, sub, provider: list[0]!, other };
         if (found) break;
       }
