@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
@@ -96,6 +97,25 @@ describe('provider search', () => {
       assert.equal('name_folded' in u, false);
       if (u.state) assertKinds(u.state, STATE_KINDS, 'state');
       if (u.city) assertKinds(u.city, { ...STATE_KINDS, state_id: 'string' }, 'city');
+    }
+  });
+
+  it('sends the whole answer compressed as the same records it sends plain', async () => {
+    const { main } = await firstSubCategory();
+    const url = `/api/technicans?country_id=1&category_id=${main}&&&`;
+    // The order of the others may change with the server's seed between two requests.
+    const sorted = (text: string) => {
+      const answer = JSON.parse(text) as { random_technicans: { id: number }[] };
+      answer.random_technicans.sort((a, b) => a.id - b.id);
+      return answer;
+    };
+    const plain = await app.inject({ method: 'GET', url });
+    assert.ok(plain.body.length > 1024, 'large enough to be compressed');
+    for (const encoding of ['br', 'gzip'] as const) {
+      const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } });
+      assert.equal(res.headers['content-encoding'], encoding);
+      const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : gunzipSync(res.rawPayload);
+      assert.deepEqual(sorted(body.toString()), sorted(plain.body));
     }
   });
 

@@ -1,7 +1,7 @@
 // Search answers kept in memory between writes. A large category answers
 // thousands of providers; building them on every request is what would make
-// the search slow, so the records are kept as JSON bytes and only the order
-// of the others is shuffled per request.
+// the search slow, so the records are kept as JSON bytes; the route shuffles
+// the others once per server seed and keeps those finished bytes.
 //
 // This is the whole answer of a search without `page`; pages are cached as
 // finished bytes (answerCache.ts).
@@ -18,6 +18,8 @@ export interface CachedSearch {
   distinctive: Buffer;
   /** One JSON record each, shuffled per answer. */
   others: Buffer[];
+  /** The earliest expiration among the listed providers, in ms. */
+  firstExpiry: number;
 }
 
 export interface BuiltSearch {

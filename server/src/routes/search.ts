@@ -205,21 +205,34 @@ export default async function searchRoutes(app: FastifyInstance): Promise<void> 
       const paging = pageInput(request, q, seeds);
       if (paging) return sendPage(request, reply, filters, ctx, paging);
       const key = JSON.stringify([ctx.locale, ctx.baseUrl, filters]);
-      const found = await cache.get(key, async () => {
-        const rows = await searchProviders(app.db, filters, nowIso());
-        const distinctive: string[] = [];
-        const others: Buffer[] = [];
-        let firstExpiry = Infinity;
-        for (const parts of rows) {
-          const json = JSON.stringify(userJson(parts, ctx));
-          if (parts.user.type === 'distinctive') distinctive.push(json);
-          else others.push(Buffer.from(json));
-          const expiry = Date.parse(parts.user.expiration_date ?? '');
-          if (expiry < firstExpiry) firstExpiry = expiry;
-        }
-        return { value: { distinctive: Buffer.from(distinctive.join(',')), others }, firstExpiry };
+      const records = () =>
+        cache.get(key, async () => {
+          const rows = await searchProviders(app.db, filters, nowIso());
+          const distinctive: string[] = [];
+          const others: Buffer[] = [];
+          let firstExpiry = Infinity;
+          for (const parts of rows) {
+            const json = JSON.stringify(userJson(parts, ctx));
+            if (parts.user.type === 'distinctive') distinctive.push(json);
+            else others.push(Buffer.from(json));
+            const expiry = Date.parse(parts.user.expiration_date ?? '');
+            if (expiry < firstExpiry) firstExpiry = expiry;
+          }
+          return {
+            value: { distinctive: Buffer.from(distinctive.join(',')), others, firstExpiry },
+            firstExpiry,
+          };
+        });
+      // One shuffle per server seed (ten seconds), kept as finished bytes with
+      // their compressed copies: shuffling and compressing a category of
+      // thousands for every request cost a second of CPU and a gigabyte of
+      // memory under load.
+      const whole = JSON.stringify(['technicans-whole', key, seeds.current()]);
+      const answer = await app.answers.get(whole, async () => {
+        const found = await records();
+        return { body: searchAnswer(found), validUntil: found.firstExpiry };
       });
-      return reply.type('application/json; charset=utf-8').send(searchAnswer(found));
+      return sendCached(request, reply, app.answers, answer);
     },
   );
 
