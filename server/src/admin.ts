@@ -11,6 +11,7 @@ import { messages } from './admin/messages.ts';
 import { office } from './admin/office.ts';
 import { pages } from './admin/pages.ts';
 import { providers } from './admin/providers.ts';
+import { reports } from './admin/reports.ts';
 import { loadSettings } from './settings.ts';
 
 export * from './admin/ads.ts';
@@ -19,8 +20,9 @@ export * from './admin/messages.ts';
 export * from './admin/office.ts';
 export * from './admin/pages.ts';
 export * from './admin/providers.ts';
+export * from './admin/reports.ts';
 
-const SUBJECTS: AdminSubject[] = [providers, pages, ads, office, messages];
+const SUBJECTS: AdminSubject[] = [providers, pages, ads, office, messages, reports];
 
 /** "group command" → its handler. */
 const COMMANDS = new Map<string, Command>(

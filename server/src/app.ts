@@ -20,6 +20,7 @@ import { errorHandler } from './http.ts';
 import authRoutes from './routes/auth.ts';
 import dataRoutes from './routes/data.ts';
 import linkRoutes from './routes/links.ts';
+import reportRoutes from './routes/reports.ts';
 import moreRoutes from './routes/more.ts';
 import phoneAuthRoutes from './routes/phoneAuth.ts';
 import searchRoutes from './routes/search.ts';
@@ -174,6 +175,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   await app.register(authRoutes);
   await app.register(phoneAuthRoutes);
   await app.register(linkRoutes);
+  await app.register(reportRoutes);
 
   // The floor that `npm run bench` measures the API routes against.
   if (settings.benchHello) app.get('/bench/hello', async () => ({ hello: 'world' }));

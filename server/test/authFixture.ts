@@ -44,6 +44,8 @@ export const NO_LIMITS: Record<string, string> = {
   CHANGE_PASSWORD_LIMIT_PER_ADDRESS: 'off',
   PHONE_AUTH_SEND_LIMIT_PER_NUMBER: 'off',
   PHONE_AUTH_SEND_LIMIT_PER_ADDRESS: 'off',
+  REPORT_LIMIT_PER_ADDRESS: 'off',
+  REPORT_LIMIT_PER_PROVIDER: 'off',
 };
 
 export async function startServer(

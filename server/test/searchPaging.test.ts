@@ -300,8 +300,12 @@ describe('paged search', () => {
       ['page=2&after=not a cursor', 'after'],
       ['page=2&after=bm9wZQ', 'after'],
       [`page=2&seed=1&after=${String(otherSeed.cursor)}`, 'after'],
+      ['page=1&sort=price', 'sort'],
+      ['page=1&sort=', 'sort'],
+      [`page=2&sort=views&after=${String(good.cursor)}`, 'after'],
       // Paging values without a page would silently answer the whole lists.
       ['per_page=10', 'page'],
+      ['sort=views', 'page'],
       [`seed=1&after=${String(good.cursor)}`, 'page'],
     ];
     for (const [query, field] of cases) {
@@ -312,5 +316,57 @@ describe('paged search', () => {
     }
     // The largest page size is accepted.
     assert.equal((await page(`${base()}&page=1&per_page=100`)).per_page, 100);
+  });
+
+  it('sorts by views and by registration, one list per page, kept by the cursor', async () => {
+    // Views out of id order, and two equal counts to show the tie broken by id.
+    const views = new Map<number, number>();
+    for (const [i, id] of [...distinctiveIds, ...normalIds].entries()) views.set(id, (i * 7) % 11);
+    for (const [id, n] of views)
+      await app.db.updateTable('users').set({ views: n }).where('id', '=', id).execute();
+    const byViews = [...views].sort((a, b) => b[1] - a[1] || a[0] - b[0]).map(([id]) => id);
+    const newest = [...distinctiveIds, ...normalIds].sort((a, b) => b - a);
+    for (const [sort, expected] of [
+      ['views', byViews],
+      ['newest', newest],
+    ] as const) {
+      const pages = await walk(base(`&sort=${sort}`), 10);
+      assert.deepEqual(idsOf(pages), expected, sort);
+      // Distinctive providers take their place in the order, in the one list.
+      assert.ok(
+        pages.every((p) => p.distinctive_technicans.length === 0),
+        sort,
+      );
+      assert.equal(pages[0]?.total, 47);
+    }
+  });
+
+  it('searches a country by provider name or category name, Arabic folded, paged', async () => {
+    const at = nowIso();
+    const other = await app.db
+      .insertInto('categories')
+      .values({
+        parent_id: null,
+        name_ar: 'تلميع الكوارتزيت',
+        name_en: 'Quartzite polishing',
+        created_at: at,
+        updated_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const byCategory = await insertProvider(app, { name: 'Clear View', main_category_id: other.id });
+    const byName = await insertProvider(app, { name: 'مؤسسة الكوارتزية', main_category_id: category });
+    await insertProvider(app, { name: 'Clear Off', main_category_id: other.id, country_id: 2 });
+    // Taa marbuta written as haa finds the name written with taa marbuta.
+    const q = `/api/technicans?country_id=1&q=${encodeURIComponent('الكوارتزيه')}`;
+    const found = idsOf(await walk(q, 1));
+    assert.deepEqual(found, [byName]);
+    const both = idsOf(await walk(`/api/technicans?country_id=1&q=${encodeURIComponent('كوارتز')}`, 1));
+    assert.deepEqual([...both].sort(), [byCategory, byName].sort());
+    const english = idsOf(await walk('/api/technicans?country_id=1&q=QUARTZITE', 5));
+    assert.deepEqual(english, [byCategory]);
+    const none = await page('/api/technicans?country_id=1&q=nothing-like-this&page=1');
+    assert.equal(none.total, 0);
+    assert.equal(none.has_more, false);
   });
 });

@@ -210,6 +210,24 @@ export interface ContactMessagesTable {
   handled_at: string | null;
 }
 
+export type ReportReason = 'wrong_number' | 'closed' | 'abuse';
+
+export interface ReportsTable {
+  id: Generated<number>;
+  user_id: number;
+  reason: ReportReason;
+  note: string | null;
+  /** HMAC of the reporter's address: distinct reporters can be counted, never read back. */
+  address_hash: string;
+  created_at: string;
+  resolved_at: string | null;
+}
+
+export interface ServerSecretsTable {
+  name: string;
+  value: string;
+}
+
 export interface Database {
   countries: CountriesTable;
   states: StatesTable;
@@ -227,6 +245,8 @@ export interface Database {
   pages: PagesTable;
   office_settings: OfficeSettingsTable;
   contact_messages: ContactMessagesTable;
+  reports: ReportsTable;
+  server_secrets: ServerSecretsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -3,12 +3,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendCached } from '../answers.ts';
 import { nowIso } from '../db/db.ts';
 import {
+  categoriesNamed,
   countProviders,
   listAds,
   loadUser,
   type SearchFilters,
   searchPage,
   searchProviders,
+  type Sort,
 } from '../db/queries/directory.ts';
 import { foldName } from '../db/fold.ts';
 import { adJson, type UserParts, userJson } from '../db/records.ts';
@@ -32,13 +34,16 @@ interface SearchQuery {
   state_id?: string;
   city_id?: string;
   name?: string;
+  q?: string;
   page?: string;
   per_page?: string;
   seed?: string;
   after?: string;
+  sort?: string;
 }
 
 interface PageInput {
+  sort: Sort;
   page: number;
   perPage: number;
   seed: number;
@@ -55,7 +60,7 @@ function pageInput(request: FastifyRequest, q: SearchQuery, seeds: SeedClock): P
   const bad = (field: string) => refuse(request, { [field]: [text(localeOf(request), 'badFormat')] });
   if (q.page === undefined) {
     // Older apps send none of these; with them alone the answer would silently be whole.
-    const stray = (['per_page', 'seed', 'after'] as const).find((f) => q[f] !== undefined);
+    const stray = (['per_page', 'seed', 'after', 'sort'] as const).find((f) => q[f] !== undefined);
     if (stray) throw refuse(request, { page: [text(localeOf(request), 'required')] });
     return undefined;
   }
@@ -64,9 +69,20 @@ function pageInput(request: FastifyRequest, q: SearchQuery, seeds: SeedClock): P
   const after = q.after === undefined ? undefined : decodeCursor(q.after);
   if (q.after !== undefined && !after) throw bad('after');
   const given = q.seed === undefined ? undefined : Number(q.seed);
+  // The schema admits only the names of SORTS.
+  const sort = (q.sort ?? 'default') as Sort;
   // A cursor belongs to the order it was cut from.
   if (after && given !== undefined && after.seed !== given) throw bad('after');
-  return { page: Number(q.page), perPage, seed: given ?? after?.seed ?? seeds.current(), after };
+  if (after && after.sort !== sort) throw bad('after');
+  return { sort, page: Number(q.page), perPage, seed: given ?? after?.seed ?? seeds.current(), after };
+}
+
+/** The filters with the categories whose folded names hold the search text. */
+async function withQuery(app: FastifyInstance, filters: SearchFilters): Promise<SearchFilters> {
+  const q = filters.query;
+  if (!q) return filters;
+  const categoryIds = await categoriesNamed(app.db, q.text);
+  return { ...filters, query: { text: q.text, categoryIds } };
 }
 
 /** An id filter; the empty text means no filter. */
@@ -107,7 +123,8 @@ async function buildPage(
   totalOf: (filters: SearchFilters, now: string) => Promise<number>,
 ) {
   const now = nowIso();
-  const found = await searchPage(app.db, filters, now, {
+  const found = await searchPage(app.db, await withQuery(app, filters), now, {
+    sort: input.sort,
     shuffle: shuffleOf(input.seed),
     limit: input.perPage + 1,
     after: input.after?.place,
@@ -121,7 +138,9 @@ async function buildPage(
   let validUntil = Infinity;
   for (const { parts } of shown) {
     const json = JSON.stringify(userJson(parts, ctx));
-    (parts.user.type === 'distinctive' ? distinctive : others).push(json);
+    // The app lists the distinctive array first: another order keeps one array.
+    const first = input.sort === 'default' && parts.user.type === 'distinctive';
+    (first ? distinctive : others).push(json);
     const expiry = Date.parse(parts.user.expiration_date ?? '');
     if (expiry < validUntil) validUntil = expiry;
   }
@@ -133,7 +152,7 @@ async function buildPage(
     has_more: hasMore,
     next_page: hasMore ? input.page + 1 : null,
     seed: input.seed,
-    cursor: hasMore && last ? encodeCursor({ seed: input.seed, place: last.place }) : null,
+    cursor: hasMore && last ? encodeCursor({ seed: input.seed, sort: input.sort, place: last.place }) : null,
   };
   const body = `{"distinctive_technicans":[${distinctive.join(',')}],"random_technicans":[${others.join(',')}],${JSON.stringify(tail).slice(1)}`;
   return { body: Buffer.from(body), validUntil };
@@ -150,7 +169,7 @@ export default async function searchRoutes(app: FastifyInstance): Promise<void> 
     const version = app.changes.version();
     const kept = totals.get(key);
     if (kept && kept.version === version && Date.now() < kept.until) return kept.n;
-    const n = await countProviders(app.db, filters, now);
+    const n = await countProviders(app.db, await withQuery(app, filters), now);
     totals.delete(key);
     if (totals.size >= 1000) totals.delete(totals.keys().next().value as string);
     totals.set(key, { version, until: Date.now() + 10_000, n });
@@ -174,6 +193,7 @@ export default async function searchRoutes(app: FastifyInstance): Promise<void> 
       ctx.baseUrl,
       filters,
       input.seed,
+      input.sort,
       input.perPage,
       input.page,
       place,
@@ -202,12 +222,14 @@ export default async function searchRoutes(app: FastifyInstance): Promise<void> 
         cityId: optionalId(q.city_id),
         name: q.name === undefined ? undefined : foldName(q.name),
       };
+      const folded = q.q === undefined ? '' : foldName(q.q).trim();
+      if (folded !== '') filters.query = { text: folded, categoryIds: [] };
       const paging = pageInput(request, q, seeds);
       if (paging) return sendPage(request, reply, filters, ctx, paging);
       const key = JSON.stringify([ctx.locale, ctx.baseUrl, filters]);
       const records = () =>
         cache.get(key, async () => {
-          const rows = await searchProviders(app.db, filters, nowIso());
+          const rows = await searchProviders(app.db, await withQuery(app, filters), nowIso());
           const distinctive: string[] = [];
           const others: Buffer[] = [];
           let firstExpiry = Infinity;

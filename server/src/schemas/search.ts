@@ -1,5 +1,6 @@
 // SearchRepository's endpoints: ads, the provider search and the profile.
 import { answers, countryQuery, idParams, noNul, optionalIdSchema } from './common.ts';
+import { SORTS } from '../db/queries/directory.ts';
 import { adSchema, userSchema } from './records.ts';
 
 export const ads = {
@@ -29,11 +30,14 @@ export const search = {
       state_id: optionalIdSchema,
       city_id: optionalIdSchema,
       name: { type: 'string', maxLength: 100, allOf: [noNul()] },
+      // Search from home: a provider's name or a category's name.
+      q: { type: 'string', maxLength: 100, allOf: [noNul()] },
       page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
       // At most PER_PAGE_MAX, checked by the route.
       per_page: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' },
       seed: { type: 'string', pattern: '^[0-9]{1,9}$' },
       after: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,100}$' },
+      sort: { type: 'string', enum: [...SORTS] },
     },
   },
   response: answers({

@@ -11,6 +11,8 @@ export interface AccountSettings {
     changePasswordPerAddress: Limit;
     sendCodePerNumber: Limit;
     sendCodePerAddress: Limit;
+    reportPerAddress: Limit;
+    reportPerProvider: Limit;
   };
   /** Body limit in bytes of "register" and "edit_profile" (an avatar and ten pictures). */
   uploadBodyLimit: number;
@@ -64,6 +66,8 @@ const DEFAULT_LIMITS: Record<keyof AccountSettings['limits'], [string, string]> 
   changePasswordPerAddress: ['CHANGE_PASSWORD_LIMIT_PER_ADDRESS', '20/10m'],
   sendCodePerNumber: ['PHONE_AUTH_SEND_LIMIT_PER_NUMBER', '5/10m'],
   sendCodePerAddress: ['PHONE_AUTH_SEND_LIMIT_PER_ADDRESS', '30/10m'],
+  reportPerAddress: ['REPORT_LIMIT_PER_ADDRESS', '5/1h'],
+  reportPerProvider: ['REPORT_LIMIT_PER_PROVIDER', '30/1h'],
 };
 
 function jsonSetting(env: Env, key: string, problems: string[]): string | undefined {

@@ -2,7 +2,7 @@
 // seed when the client has none, and the cursor text that carries a place in
 // the order from one page to the next.
 import { randomInt } from 'node:crypto';
-import { type PageKey, SHUFFLE_PRIME, type Shuffle } from '../db/queries/directory.ts';
+import { type PageKey, SHUFFLE_PRIME, type Shuffle, type Sort } from '../db/queries/directory.ts';
 
 export const SEED_LIMIT = 1_000_000_000;
 
@@ -46,21 +46,27 @@ export class SeedClock {
 
 export interface Cursor {
   seed: number;
+  /** The order the place was cut from; 'default' when the text names none. */
+  sort: Sort;
   place: PageKey;
 }
 
+// The default order's cursors carry no sort letter, as they did before sorts.
+const SORT_LETTER: Record<Sort, string> = { default: '', views: 'v.', newest: 'n.' };
+
 export function encodeCursor(c: Cursor): string {
   const { group, key, id } = c.place;
-  return Buffer.from(`${c.seed}.${group}.${key}.${id}`).toString('base64url');
+  return Buffer.from(`${SORT_LETTER[c.sort]}${c.seed}.${group}.${key}.${id}`).toString('base64url');
 }
 
-const CURSOR_RE = /^([0-9]{1,9})\.([01])\.(-?[0-9]{1,16})\.([0-9]{1,15})$/;
+const CURSOR_RE = /^(?:([vn])\.)?([0-9]{1,9})\.([01])\.(-?[0-9]{1,16})\.([0-9]{1,15})$/;
 
 /** The cursor a text holds, or undefined when it is not one of ours. */
 export function decodeCursor(text: string): Cursor | undefined {
   const m = CURSOR_RE.exec(Buffer.from(text, 'base64url').toString('latin1'));
   if (!m) return undefined;
-  const [seed, group, key, id] = [m[1], m[2], m[3], m[4]].map(Number) as [number, number, number, number];
+  const [seed, group, key, id] = [m[2], m[3], m[4], m[5]].map(Number) as [number, number, number, number];
   if (!Number.isSafeInteger(key) || !Number.isSafeInteger(id)) return undefined;
-  return { seed, place: { group, key, id } };
+  const sort: Sort = m[1] === 'v' ? 'views' : m[1] === 'n' ? 'newest' : 'default';
+  return { seed, sort, place: { group, key, id } };
 }

@@ -43,6 +43,23 @@ export async function statesWithCities(db: Db, countryId: number) {
   return { states, cities };
 }
 
+/**
+ * The live categories whose Arabic or English name, folded, holds `folded`.
+ * There are a few dozen, so they are folded here rather than in SQL, where
+ * neither engine folds Arabic the same way.
+ */
+export async function categoriesNamed(db: Db, folded: string): Promise<number[]> {
+  const rows = await db
+    .selectFrom('categories')
+    .select(['id', 'name_ar', 'name_en'])
+    .where('deleted_at', 'is', null)
+    .orderBy('id')
+    .execute();
+  return rows
+    .filter((r) => foldName(r.name_ar).includes(folded) || foldName(r.name_en).includes(folded))
+    .map((r) => r.id);
+}
+
 export async function categoriesWithWorks(db: Db) {
   const categories = await db
     .selectFrom('categories')
@@ -116,6 +133,11 @@ export interface SearchFilters {
   stateId?: number;
   cityId?: number;
   name?: string;
+  /**
+   * Search from home: the folded text and the categories whose names hold it.
+   * A provider matches by its name or by its main or sub category.
+   */
+  query?: { text: string; categoryIds: number[] };
 }
 
 /** LIKE pattern for a folded fragment, with its wildcards escaped. */
@@ -282,6 +304,18 @@ function matches(f: SearchFilters, now: string) {
     // SQLite's LIKE has no escape character unless one is named.
     if (folded !== '')
       terms.push(sql<SqlBool>`${sql.ref('users.name_folded')} like ${containsPattern(folded)} escape '\\'`);
+    const q = f.query;
+    if (q) {
+      const either: Expression<SqlBool>[] = [
+        sql<SqlBool>`${sql.ref('users.name_folded')} like ${containsPattern(q.text)} escape '\\'`,
+      ];
+      if (q.categoryIds.length > 0)
+        either.push(
+          eb('users.main_category_id', 'in', q.categoryIds),
+          eb('users.sub_category_id', 'in', q.categoryIds),
+        );
+      terms.push(eb.or(either));
+    }
     return eb.and(terms);
   };
 }
@@ -336,7 +370,16 @@ export interface Shuffle {
   offset: number;
 }
 
+/**
+ * The orders a paged search offers: distinctive first then shuffled, the most
+ * viewed first, the most recently registered first (by id, which grows with
+ * every registration).
+ */
+export const SORTS = ['default', 'views', 'newest'] as const;
+export type Sort = (typeof SORTS)[number];
+
 export interface PageRequest {
+  sort: Sort;
   shuffle: Shuffle;
   /** Rows to read: the page and one more, to know whether more follow. */
   limit: number;
@@ -344,6 +387,20 @@ export interface PageRequest {
   after?: PageKey;
   /** Without a place: rows to skip. */
   offset?: number;
+}
+
+/** The (group, key) a page sorts by; id breaks ties. Views and newest have one group. */
+function orderOf(page: PageRequest) {
+  // Zero as an expression of the row: both engines read a bare ORDER BY 0 as a column number.
+  const one = sql<number>`(${sql.ref('users.id')} * 0)`;
+  if (page.sort === 'views') return { group: one, key: sql<number>`(0 - ${sql.ref('users.views')})` };
+  if (page.sort === 'newest') return { group: one, key: sql<number>`(0 - ${sql.ref('users.id')})` };
+  const { multiplier, offset } = page.shuffle;
+  const distinctive = sql<boolean>`${sql.ref('users.type')} = 'distinctive'`;
+  const group = sql<number>`(case when ${distinctive} then 0 else 1 end)`;
+  const shuffled = sql<number>`((cast(${sql.ref('users.id')} as bigint) % ${sql.lit(SHUFFLE_PRIME)}) * ${sql.lit(multiplier)} + ${sql.lit(offset)}) % ${sql.lit(SHUFFLE_PRIME)}`;
+  const key = sql<number>`(case when ${distinctive} then ${sql.ref('users.priority')} else ${shuffled} end)`;
+  return { group, key };
 }
 
 /**
@@ -359,11 +416,7 @@ export async function searchPage(
   now: string,
   page: PageRequest,
 ): Promise<{ parts: UserParts; place: PageKey }[]> {
-  const { multiplier, offset } = page.shuffle;
-  const distinctive = sql<boolean>`${sql.ref('users.type')} = 'distinctive'`;
-  const group = sql<number>`(case when ${distinctive} then 0 else 1 end)`;
-  const shuffled = sql<number>`((cast(${sql.ref('users.id')} as bigint) % ${sql.lit(SHUFFLE_PRIME)}) * ${sql.lit(multiplier)} + ${sql.lit(offset)}) % ${sql.lit(SHUFFLE_PRIME)}`;
-  const key = sql<number>`(case when ${distinctive} then ${sql.ref('users.priority')} else ${shuffled} end)`;
+  const { group, key } = orderOf(page);
   let q = matching(db, f, now).select([group.as('page_group'), key.as('page_key'), 'users.id']);
   const after = page.after;
   if (after)
