@@ -12,6 +12,7 @@ import { office } from './admin/office.ts';
 import { pages } from './admin/pages.ts';
 import { providers } from './admin/providers.ts';
 import { reports } from './admin/reports.ts';
+import { reviews } from './admin/reviews.ts';
 import { loadSettings } from './settings.ts';
 
 export * from './admin/ads.ts';
@@ -21,8 +22,9 @@ export * from './admin/office.ts';
 export * from './admin/pages.ts';
 export * from './admin/providers.ts';
 export * from './admin/reports.ts';
+export * from './admin/reviews.ts';
 
-const SUBJECTS: AdminSubject[] = [providers, pages, ads, office, messages, reports];
+const SUBJECTS: AdminSubject[] = [providers, pages, ads, office, messages, reports, reviews];
 
 /** "group command" → its handler. */
 const COMMANDS = new Map<string, Command>(

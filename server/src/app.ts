@@ -21,6 +21,7 @@ import authRoutes from './routes/auth.ts';
 import dataRoutes from './routes/data.ts';
 import linkRoutes from './routes/links.ts';
 import reportRoutes from './routes/reports.ts';
+import reviewRoutes from './routes/reviews.ts';
 import moreRoutes from './routes/more.ts';
 import phoneAuthRoutes from './routes/phoneAuth.ts';
 import searchRoutes from './routes/search.ts';
@@ -176,6 +177,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   await app.register(phoneAuthRoutes);
   await app.register(linkRoutes);
   await app.register(reportRoutes);
+  await app.register(reviewRoutes);
 
   // The floor that `npm run bench` measures the API routes against.
   if (settings.benchHello) app.get('/bench/hello', async () => ({ hello: 'world' }));

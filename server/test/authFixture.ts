@@ -46,6 +46,8 @@ export const NO_LIMITS: Record<string, string> = {
   PHONE_AUTH_SEND_LIMIT_PER_ADDRESS: 'off',
   REPORT_LIMIT_PER_ADDRESS: 'off',
   REPORT_LIMIT_PER_PROVIDER: 'off',
+  REVIEW_LIMIT_PER_ADDRESS: 'off',
+  REVIEW_LIMIT_PER_PHONE: 'off',
 };
 
 export async function startServer(

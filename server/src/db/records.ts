@@ -172,6 +172,9 @@ export function userJson(parts: UserParts, ctx: RecordContext) {
     status: u.status,
     expiration_date: u.expiration_date,
     views: u.views,
+    // Newer members: older apps ignore them.
+    reviews_count: u.reviews_count,
+    reviews_average: u.reviews_count > 0 ? Math.round((u.reviews_sum / u.reviews_count) * 10) / 10 : null,
     ...(u.description !== undefined ? { description: u.description } : {}),
     type: u.type,
     portfolio_link: u.portfolio_link,

@@ -82,6 +82,9 @@ export interface UsersTable {
   type: Generated<UserType>;
   priority: Generated<number>;
   views: Generated<number>;
+  /** Visible reviews: their number and the sum of their stars. */
+  reviews_count: Generated<number>;
+  reviews_sum: Generated<number>;
   description: Generated<string>;
   portfolio_link: string | null;
   /** Path below DATA_DIR/storage, e.g. "avatars/12/3f9c….jpg". */
@@ -223,6 +226,24 @@ export interface ReportsTable {
   resolved_at: string | null;
 }
 
+export interface ReviewsTable {
+  id: Generated<number>;
+  /** The provider reviewed. */
+  user_id: number;
+  /** HMAC of the reviewer's phone: one review per phone and provider, the number never stored. */
+  phone_hash: string;
+  /** What readers see of the number, e.g. "+965 ••• •• 12". */
+  phone_masked: string;
+  stars: number;
+  text: string | null;
+  created_at: string;
+  updated_at: string;
+  hidden_at: string | null;
+  /** The provider's one answer. */
+  answer: string | null;
+  answered_at: string | null;
+}
+
 export interface ServerSecretsTable {
   name: string;
   value: string;
@@ -246,6 +267,7 @@ export interface Database {
   office_settings: OfficeSettingsTable;
   contact_messages: ContactMessagesTable;
   reports: ReportsTable;
+  reviews: ReviewsTable;
   server_secrets: ServerSecretsTable;
 }
 

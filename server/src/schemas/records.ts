@@ -111,6 +111,8 @@ export const userSchema = {
     status: text,
     expiration_date: nullableText,
     views: integer,
+    reviews_count: integer,
+    reviews_average: { type: ['number', 'null'] },
     description: text,
     type: text,
     portfolio_link: nullableText,

@@ -13,6 +13,8 @@ export interface AccountSettings {
     sendCodePerAddress: Limit;
     reportPerAddress: Limit;
     reportPerProvider: Limit;
+    reviewPerAddress: Limit;
+    reviewPerPhone: Limit;
   };
   /** Body limit in bytes of "register" and "edit_profile" (an avatar and ten pictures). */
   uploadBodyLimit: number;
@@ -68,6 +70,8 @@ const DEFAULT_LIMITS: Record<keyof AccountSettings['limits'], [string, string]> 
   sendCodePerAddress: ['PHONE_AUTH_SEND_LIMIT_PER_ADDRESS', '30/10m'],
   reportPerAddress: ['REPORT_LIMIT_PER_ADDRESS', '5/1h'],
   reportPerProvider: ['REPORT_LIMIT_PER_PROVIDER', '30/1h'],
+  reviewPerAddress: ['REVIEW_LIMIT_PER_ADDRESS', '10/1h'],
+  reviewPerPhone: ['REVIEW_LIMIT_PER_PHONE', '5/1h'],
 };
 
 function jsonSetting(env: Env, key: string, problems: string[]): string | undefined {

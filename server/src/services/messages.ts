@@ -41,6 +41,8 @@ const TEXTS = {
   linkInvalid: { ar: 'الرابط غير صحيح', en: 'The link is not valid.' },
   unauthenticated: { ar: 'يرجى تسجيل الدخول', en: 'Unauthenticated.' },
   forbidden: { ar: 'غير مسموح', en: 'This action is not allowed.' },
+  reviewOwnListing: { ar: 'لا يمكنك تقييم إعلانك', en: 'You cannot review your own listing.' },
+  reviewAnswered: { ar: 'تم الرد على هذا التقييم من قبل', en: 'This review has already been answered.' },
 } as const satisfies Record<string, Record<Locale, string>>;
 
 export type MessageKey = keyof typeof TEXTS;

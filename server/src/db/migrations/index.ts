@@ -1,12 +1,14 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import * as m0001 from './0001_initial.ts';
 import * as m0002 from './0002_reports.ts';
+import * as m0003 from './0003_reviews.ts';
 
 // Numbered migrations, applied in name order. Add new ones at the end; never
 // edit one that has shipped.
 const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_reports': m0002,
+  '0003_reviews': m0003,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -164,6 +164,8 @@ const USER_COLUMNS = [
   'users.type',
   'users.priority',
   'users.views',
+  'users.reviews_count',
+  'users.reviews_sum',
   'users.portfolio_link',
   'users.image_file',
   'users.created_at',
