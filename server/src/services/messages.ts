@@ -41,6 +41,10 @@ const TEXTS = {
   linkInvalid: { ar: 'الرابط غير صحيح', en: 'The link is not valid.' },
   unauthenticated: { ar: 'يرجى تسجيل الدخول', en: 'Unauthenticated.' },
   forbidden: { ar: 'غير مسموح', en: 'This action is not allowed.' },
+  serviceUnavailable: {
+    ar: 'الخدمة غير متاحة مؤقتًا، حاول لاحقًا.',
+    en: 'The service is unavailable for a moment, please try again later.',
+  },
 } as const satisfies Record<string, Record<Locale, string>>;
 
 export type MessageKey = keyof typeof TEXTS;
