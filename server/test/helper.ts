@@ -22,7 +22,8 @@ export function tempDir(prefix = 'kavilo-test-'): string {
 export function testRedis(prefix = `kavilo-test:${randomUUID()}:`): RedisSettings | null {
   const url = process.env.TEST_REDIS_URL;
   if (!url) return null;
-  return loadRedisSettings({ REDIS_URL: url, REDIS_PREFIX: prefix }, []);
+  // A busy machine may take its time over a command: a generous timeout keeps it from answering 503.
+  return loadRedisSettings({ REDIS_URL: url, REDIS_PREFIX: prefix, REDIS_COMMAND_TIMEOUT_MS: '10000' }, []);
 }
 
 /**

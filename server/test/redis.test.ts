@@ -45,7 +45,14 @@ after(async () => {
 function sharedRedis(env: Record<string, string> = {}): RedisSettings {
   const prefix = `kavilo-test:${randomUUID()}:`;
   usedPrefixes.push(prefix);
-  return loadRedisSettings({ REDIS_URL: redisServer.url, REDIS_PREFIX: prefix, ...env }, [])!;
+  // A busy machine may take its time over a command: only the test of a stalled Redis asks for less.
+  const settings = {
+    REDIS_URL: redisServer.url,
+    REDIS_PREFIX: prefix,
+    REDIS_COMMAND_TIMEOUT_MS: '10000',
+    ...env,
+  };
+  return loadRedisSettings(settings, [])!;
 }
 
 interface Instances {
@@ -292,6 +299,7 @@ describe('while Redis is away', { skip, timeout: 120_000 }, () => {
       env: { ...NO_LIMITS, SMS_WEBHOOK_URL: gatewayUrl },
       settings: { redis: sharedRedis() },
     });
+    let late: TestServer | undefined;
     try {
       const phone = '+96551110021';
       const sent = (await sendCode(a, { phoneNumber: phone })).json();
@@ -352,6 +360,10 @@ describe('while Redis is away', { skip, timeout: 120_000 }, () => {
         }
       }
       assert.equal(smsSent, 1, 'no SMS went out while Redis was away');
+      // An instance starts without Redis, and uses it once it is there.
+      late = await startServer({ env: {}, settings: { redis: sharedRedis() } });
+      assert.equal((await late.app.inject({ url: '/api/countries' })).statusCode, 200);
+      assert.equal((await login(late, phone)).statusCode, 503);
       // A code sent before needs only the database.
       assert.equal((await verifyCode(b, { verificationId: sent.verificationId, code })).statusCode, 200);
 
@@ -359,18 +371,21 @@ describe('while Redis is away', { skip, timeout: 120_000 }, () => {
       await backOn(a);
       await backOn(b);
       await backOn(unlimited);
+      await backOn(late);
+      assert.equal((await login(late, phone)).statusCode, 422);
       assert.equal((await login(a, phone)).statusCode, 422);
       assert.equal((await sendCode(b, { phoneNumber: phone })).statusCode, 200);
       assert.equal((await sendCode(unlimited, { phoneNumber: '+96551110022' })).statusCode, 200);
       assert.equal(smsSent, 3);
     } finally {
+      await late?.close();
       await unlimited.close();
       await close();
     }
   });
 
   test('a stalled Redis holds no request past the command timeout', async () => {
-    const { a, close } = await twoInstances({ env: {}, redisEnv: { REDIS_COMMAND_TIMEOUT_MS: '200' } });
+    const { a, close } = await twoInstances({ env: {}, redisEnv: { REDIS_COMMAND_TIMEOUT_MS: '1000' } });
     try {
       redisServer.pause();
       try {
