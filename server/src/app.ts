@@ -9,6 +9,7 @@ import Fastify, {
   LogController,
   type RouteOptions,
 } from 'fastify';
+import type { Redis } from 'ioredis';
 import { DYNAMIC_COMPRESS_THRESHOLD } from './answers.ts';
 import { AnswerCache } from './db/answerCache.ts';
 import { ChangeClock } from './db/changes.ts';
@@ -17,6 +18,7 @@ import { ViewCounter } from './db/viewCounter.ts';
 import { seedDemo } from './db/seed.ts';
 import { ANNOTATIONS } from './schemas/common.ts';
 import { errorHandler } from './http.ts';
+import { closeRedis, connectRedis } from './redis.ts';
 import authRoutes from './routes/auth.ts';
 import dataRoutes from './routes/data.ts';
 import linkRoutes from './routes/links.ts';
@@ -27,6 +29,7 @@ import phoneAuthRoutes from './routes/phoneAuth.ts';
 import searchRoutes from './routes/search.ts';
 import { loadSettings, trustProxyOption, type Settings } from './settings.ts';
 import { registerWeb } from './web.ts';
+import { limitStoreOptions } from './services/limitStore.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -39,6 +42,8 @@ declare module 'fastify' {
     views: ViewCounter;
     /** Finished answers of the read routes, until the database changes. */
     answers: AnswerCache;
+    /** The Redis every instance shares (REDIS_URL); null: limits and phone-auth state in memory. */
+    redis: Redis | null;
   }
 }
 
@@ -128,6 +133,10 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
 
   if (settings.seed) await seedDemo(db, settings);
 
+  const redis = settings.redis ? await connectRedis(settings.redis, app.log) : null;
+  app.decorate('redis', redis);
+  if (redis) app.addHook('onClose', () => closeRedis(redis));
+
   app.setErrorHandler(errorHandler);
 
   // One line per request; never headers or bodies.
@@ -164,6 +173,10 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
       // The web app's files and the pictures are static and cached: one screen of
       // a category loads dozens of them, and many phones share one carrier address.
       allowList: (request) => isStaticPath(request.url),
+      ...limitStoreOptions(app),
+      // Browsing stays open while Redis is away; the limits that guard codes,
+      // sign-ins and the contact form say skipOnError: false and answer 503.
+      skipOnError: true,
     });
   }
 

@@ -1,6 +1,7 @@
 // Request helpers shared by the route plugins: language, links, ids, and
 // the error answers the app understands ({message, errors: {field: [text]}}).
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { SharedStateUnavailable, UNAVAILABLE_RETRY_AFTER } from './redis.ts';
 import { LIMIT, MESSAGES, type FieldMessages } from './schemas/common.ts';
 import { refusal, text, type MessageKey } from './services/messages.ts';
 import type { Settings } from './settings.ts';
@@ -145,6 +146,14 @@ export function errorHandler(
       ? refusal(locale, errors)
       : { message: text(locale, 'invalidData'), errors };
     void reply.code(422).send(answer);
+    return;
+  }
+  if (error instanceof SharedStateUnavailable) {
+    // A limit that must not open could not be counted (Redis is away).
+    void reply
+      .code(503)
+      .header('retry-after', UNAVAILABLE_RETRY_AFTER)
+      .send({ message: text(locale, 'serviceUnavailable'), errors: {} });
     return;
   }
   const status = error.statusCode ?? 500;

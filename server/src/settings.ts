@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadRedisSettings, type RedisSettings } from './redis.ts';
 import { loadAccountSettings, type AccountSettings } from './services/accountSettings.ts';
 
 // The server package's folder: relative defaults do not depend on where the
@@ -35,6 +36,8 @@ export interface Settings {
   production: boolean;
   /** Accounts, phone-auth service and links: src/services/accountSettings.ts. */
   accounts: AccountSettings;
+  /** REDIS_URL: rate limits and phone-auth state shared by every instance; null keeps them in memory. */
+  redis: RedisSettings | null;
 }
 
 export type TrustProxy = boolean | number | string[];
@@ -177,6 +180,8 @@ export function loadSettings(env: Env = process.env): Settings {
     problems,
   );
 
+  const redis = loadRedisSettings(env, problems);
+
   if (problems.length > 0) throw new SettingsError(`Bad settings:\n  - ${problems.join('\n  - ')}`);
 
   return {
@@ -194,5 +199,6 @@ export function loadSettings(env: Env = process.env): Settings {
     nodeEnv,
     production: nodeEnv === 'production',
     accounts,
+    redis,
   };
 }

@@ -10,6 +10,7 @@ import { buildApp, type BuildAppOptions } from '../src/app.ts';
 import { nowIso } from '../src/db/db.ts';
 import { loadAccountSettings } from '../src/services/accountSettings.ts';
 import type { Settings } from '../src/settings.ts';
+import { testRedis } from './helper.ts';
 
 export interface Places {
   kuwait: number;
@@ -67,7 +68,7 @@ export async function startServer(
     dataDir,
     logger: opts.logger,
     onRoute: opts.onRoute,
-    settings: { seed: false, ...opts.settings, accounts },
+    settings: { seed: false, redis: testRedis(), ...opts.settings, accounts },
   });
   await app.ready();
   const places = await addPlaces(app);

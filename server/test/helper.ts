@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,9 +8,22 @@ import { buildApp, type BuildAppOptions } from '../src/app.ts';
 import { nowIso } from '../src/db/db.ts';
 import { foldName } from '../src/db/fold.ts';
 import type { NewUser } from '../src/db/types.ts';
+import { loadRedisSettings, type RedisSettings } from '../src/redis.ts';
 
 export function tempDir(prefix = 'kavilo-test-'): string {
   return mkdtempSync(join(tmpdir(), prefix));
+}
+
+/**
+ * The Redis of TEST_REDIS_URL (node scripts/engines.mjs sets it) under a key
+ * prefix of its own, so that apps never share counters unless a test gives
+ * them the same prefix; null without it (memory).
+ */
+export function testRedis(prefix = `kavilo-test:${randomUUID()}:`): RedisSettings | null {
+  const url = process.env.TEST_REDIS_URL;
+  if (!url) return null;
+  // A busy machine may take its time over a command: a generous timeout keeps it from answering 503.
+  return loadRedisSettings({ REDIS_URL: url, REDIS_PREFIX: prefix, REDIS_COMMAND_TIMEOUT_MS: '10000' }, []);
 }
 
 /**
@@ -18,7 +32,11 @@ export function tempDir(prefix = 'kavilo-test-'): string {
  */
 export async function makeApp(opts: Partial<BuildAppOptions> = {}): Promise<FastifyInstance> {
   const dataDir = opts.dataDir ?? tempDir();
-  const app = await buildApp({ ...opts, dataDir, settings: { rateLimit: null, ...opts.settings } });
+  const app = await buildApp({
+    ...opts,
+    dataDir,
+    settings: { rateLimit: null, redis: testRedis(), ...opts.settings },
+  });
   if (!opts.dataDir) {
     app.addHook('onClose', async () => {
       rmSync(dataDir, { recursive: true, force: true });

@@ -35,7 +35,9 @@ export default async function moreRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: schemas.sendMessage,
       bodyLimit: 16 * 1024,
-      config: { rateLimit: { max: 10, timeWindow: '10 minutes' } },
+      // Counted in Redis when there is one; while it is away the form answers 503
+      // rather than take messages uncounted.
+      config: { rateLimit: { max: 10, timeWindow: '10 minutes', skipOnError: false } },
     },
     async (request) => {
       const { name, phone, type, message } = request.body;

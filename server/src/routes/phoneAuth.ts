@@ -3,6 +3,7 @@
 // an ID token that proves the number to the API (register, change_password).
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { localeOf, validationErrorsOf } from '../http.ts';
+import { SharedStateUnavailable, UNAVAILABLE_RETRY_AFTER } from '../redis.ts';
 import { accountServices } from '../services/accountServices.ts';
 import { text } from '../services/messages.ts';
 import { maskPhone } from '../services/phoneAuth.ts';
@@ -14,7 +15,8 @@ type ErrorCode =
   | 'too-many-requests'
   | 'invalid-verification-code'
   | 'session-expired'
-  | 'sms-delivery-failed';
+  | 'sms-delivery-failed'
+  | 'service-unavailable';
 
 const ERROR_TEXTS: Record<ErrorCode, string> = {
   'invalid-phone-number': 'The phone number is not a valid number in E.164 form.',
@@ -22,6 +24,7 @@ const ERROR_TEXTS: Record<ErrorCode, string> = {
   'invalid-verification-code': 'The verification code is not correct.',
   'session-expired': 'The verification has expired or is unknown. Request a new code.',
   'sms-delivery-failed': 'The code could not be sent by SMS. Try again later.',
+  'service-unavailable': 'The verification service is unavailable for a moment. Try again later.',
 };
 
 interface SendBody {
@@ -59,13 +62,17 @@ export default async function phoneAuthRoutes(app: FastifyInstance): Promise<voi
       if (refused.length > 0) return fail(reply, 400, 'invalid-phone-number');
       const phone = request.body.phoneNumber;
       const resendToken = typeof request.body.resendToken === 'string' ? request.body.resendToken : undefined;
-      if ((await perAddress.hit(request, request.ip)) || (await perNumber.hit(request, phone))) {
-        return fail(reply, 429, 'too-many-requests');
-      }
       let sent;
       try {
+        if ((await perAddress.hit(request, request.ip)) || (await perNumber.hit(request, phone))) {
+          return fail(reply, 429, 'too-many-requests');
+        }
         sent = await phoneAuth.send(phone, resendToken, localeOf(request));
       } catch (err) {
+        if (err instanceof SharedStateUnavailable) {
+          // Neither the limits nor the resend tokens can be checked: no code goes out.
+          return fail(reply.header('retry-after', UNAVAILABLE_RETRY_AFTER), 503, 'service-unavailable');
+        }
         if (!(err instanceof SmsDeliveryError)) throw err;
         // The app must not wait for a code that never left.
         request.log.warn({ to: maskPhone(phone), reason: err.reason }, 'phone-auth: SMS delivery failed');
@@ -97,6 +104,6 @@ export default async function phoneAuthRoutes(app: FastifyInstance): Promise<voi
     if (!phoneAuth.devMode) {
       return reply.code(404).send({ message: text(localeOf(request), 'notFound'), errors: {} });
     }
-    return reply.header('cache-control', 'no-store').send({ codes: phoneAuth.lastCodes() });
+    return reply.header('cache-control', 'no-store').send({ codes: await phoneAuth.lastCodes() });
   });
 }

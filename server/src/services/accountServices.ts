@@ -3,10 +3,16 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/db.ts';
 import type { AccountSettings, Limit } from './accountSettings.ts';
 import { loadSigningKeys } from './idTokens.ts';
+import { limitStoreOptions } from './limitStore.ts';
 import { PhoneAuthService } from './phoneAuth.ts';
+import { MemoryPhoneAuthState, RedisPhoneAuthState } from './phoneAuthState.ts';
 import { PictureStore } from './pictures.ts';
 
-/** A rate limit check: true when this request is one too many. */
+/**
+ * A rate limit check: true when this request is one too many. With Redis away
+ * it throws SharedStateUnavailable (answered 503): these limits guard SMS
+ * codes, sign-ins and password changes, and never open.
+ */
 export interface Limiter {
   hit(request: FastifyRequest, key: string): Promise<boolean>;
   /** Gives back the slot of a request that turned out fine (a good login). */
@@ -27,7 +33,11 @@ const NO_LIMIT: Limiter = { hit: async () => false, refund: async () => {} };
 async function create(app: FastifyInstance): Promise<AccountServices> {
   const settings = app.settings.accounts;
   const keys = loadSigningKeys(settings.phoneAuth.privateKey, app.settings.dataDir);
-  const phoneAuth = new PhoneAuthService(app.db, keys, settings.phoneAuth);
+  const { redis } = app;
+  const prefix = app.settings.redis?.prefix;
+  const state =
+    redis && prefix !== undefined ? new RedisPhoneAuthState(redis, prefix) : new MemoryPhoneAuthState();
+  const phoneAuth = new PhoneAuthService(app.db, keys, settings.phoneAuth, undefined, state);
   const pictures = new PictureStore(app.settings.dataDir);
   const limiters = new Map<string, Limiter>();
 
@@ -46,6 +56,7 @@ async function create(app: FastifyInstance): Promise<AccountServices> {
         const check = app.createRateLimit({
           max: limit.max,
           timeWindow: limit.windowMs,
+          skipOnError: false,
           keyGenerator: (request: FastifyRequest) => `${name}:${keys.get(request) ?? ''}`,
         });
         made = {
@@ -72,7 +83,9 @@ async function create(app: FastifyInstance): Promise<AccountServices> {
  * scope when the app did not register it.
  */
 export async function accountServices(app: FastifyInstance): Promise<AccountServices> {
-  if (!app.hasDecorator('createRateLimit')) await app.register(rateLimit, { global: false });
+  if (!app.hasDecorator('createRateLimit')) {
+    await app.register(rateLimit, { global: false, ...limitStoreOptions(app) });
+  }
   let made = byDb.get(app.db);
   if (!made) {
     made = create(app);

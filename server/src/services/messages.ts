@@ -43,6 +43,10 @@ const TEXTS = {
   forbidden: { ar: 'غير مسموح', en: 'This action is not allowed.' },
   reviewOwnListing: { ar: 'لا يمكنك تقييم إعلانك', en: 'You cannot review your own listing.' },
   reviewAnswered: { ar: 'تم الرد على هذا التقييم من قبل', en: 'This review has already been answered.' },
+  serviceUnavailable: {
+    ar: 'الخدمة غير متاحة مؤقتًا، حاول لاحقًا.',
+    en: 'The service is unavailable for a moment, please try again later.',
+  },
 } as const satisfies Record<string, Record<Locale, string>>;
 
 export type MessageKey = keyof typeof TEXTS;

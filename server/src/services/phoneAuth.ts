@@ -6,6 +6,7 @@ import type { Database } from '../db/types.ts';
 import type { AccountSettings } from './accountSettings.ts';
 import { smsText, webhookSender, type SmsSender } from './sms.ts';
 import { signIdToken, verifyIdToken, type SigningKeys, type VerifiedIdToken } from './idTokens.ts';
+import { MemoryPhoneAuthState, type PhoneAuthState } from './phoneAuthState.ts';
 
 const MAX_ATTEMPTS = 5;
 
@@ -30,11 +31,6 @@ export type VerifyResult =
  * Only hashes of the verification id and of the code are stored.
  */
 export class PhoneAuthService {
-  /** Last code per number, kept only for the development endpoint. */
-  private readonly devCodes = new Map<string, string>();
-  /** hash(resendToken) → the verification it may replace. */
-  private readonly resendTokens = new Map<string, { phone: string; idHash: string; expires: number }>();
-
   /** The SMS gateway; none: the console stand-in, which only says a code went out. */
   private readonly sms: SmsSender | null;
 
@@ -44,6 +40,12 @@ export class PhoneAuthService {
     private readonly settings: AccountSettings['phoneAuth'],
     /** Where "code sent" lines go: the console, never the request log. */
     private readonly announce: (line: string) => void = (line) => console.log(line),
+    /**
+     * Resend tokens (hash → the verification they may replace) and the last
+     * code per number for the development endpoint: this instance's memory, or
+     * Redis shared by every instance.
+     */
+    private readonly state: PhoneAuthState = new MemoryPhoneAuthState(),
   ) {
     this.sms = settings.sms.sender === 'webhook' ? webhookSender(settings.sms) : null;
   }
@@ -67,7 +69,6 @@ export class PhoneAuthService {
   ): Promise<{ verificationId: string; resendToken: string }> {
     const now = Date.now();
     await codes.deleteExpiredCodes(this.db, new Date(now).toISOString());
-    for (const [key, entry] of this.resendTokens) if (entry.expires < now) this.resendTokens.delete(key);
 
     const verificationId = randomBytes(24).toString('base64url');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -82,31 +83,37 @@ export class PhoneAuthService {
       created_at: new Date(now).toISOString(),
     });
 
+    // The new resend token is kept before the SMS goes out: when its store is
+    // away, the request fails before a paid message is sent.
+    const newResendToken = randomBytes(24).toString('base64url');
+    const newTokenHash = sha256(newResendToken);
+    try {
+      await this.state.keepResend(newTokenHash, { phone, idHash, expires }, now);
+    } catch (err) {
+      await codes.deleteCode(this.db, idHash);
+      throw err;
+    }
+
     if (this.sms) {
       try {
         await this.sms.deliver(phone, smsText(locale, code));
       } catch (err) {
         // No code the phone never got stays valid; an earlier one still is.
         await codes.deleteCode(this.db, idHash);
+        await this.state.dropResend(newTokenHash).catch(() => {});
         throw err;
       }
     }
 
     // A resend replaces the earlier code of the same number.
     if (resendToken) {
-      const earlier = this.resendTokens.get(sha256(resendToken));
-      if (earlier && earlier.phone === phone) {
-        this.resendTokens.delete(sha256(resendToken));
-        await codes.deleteCode(this.db, earlier.idHash);
-      }
+      const earlier = await this.state.takeResend(sha256(resendToken), phone, now);
+      if (earlier) await codes.deleteCode(this.db, earlier.idHash);
     }
-
-    const newResendToken = randomBytes(24).toString('base64url');
-    this.resendTokens.set(sha256(newResendToken), { phone, idHash, expires });
 
     this.announce(`phone-auth: code for ${maskPhone(phone)} sent`);
     if (this.devMode) {
-      this.devCodes.set(phone, code);
+      await this.state.noteCode(phone, code);
       this.announce(`phone-auth: development code for ${maskPhone(phone)}: ${code}`);
     }
     return { verificationId, resendToken: newResendToken };
@@ -136,8 +143,8 @@ export class PhoneAuthService {
   }
 
   /** The last code sent to each number (development only). */
-  lastCodes(): Record<string, string> {
-    return Object.fromEntries(this.devCodes);
+  lastCodes(): Promise<Record<string, string>> {
+    return this.state.codes();
   }
 
   /**
