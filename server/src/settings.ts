@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadAccountSettings, type AccountSettings } from './services/accountSettings.ts';
+import { loadPictureSettings, type PictureSettings } from './services/pictureSettings.ts';
 
 // The server package's folder: relative defaults do not depend on where the
 // process was started from.
@@ -35,6 +36,8 @@ export interface Settings {
   production: boolean;
   /** Accounts, phone-auth service and links: src/services/accountSettings.ts. */
   accounts: AccountSettings;
+  /** Disk or bucket, and the sweep of leftovers: src/services/pictureSettings.ts. */
+  pictures: PictureSettings;
 }
 
 export type TrustProxy = boolean | number | string[];
@@ -177,6 +180,8 @@ export function loadSettings(env: Env = process.env): Settings {
     problems,
   );
 
+  const pictures = loadPictureSettings(env, problems);
+
   if (problems.length > 0) throw new SettingsError(`Bad settings:\n  - ${problems.join('\n  - ')}`);
 
   return {
@@ -194,5 +199,6 @@ export function loadSettings(env: Env = process.env): Settings {
     nodeEnv,
     production: nodeEnv === 'production',
     accounts,
+    pictures,
   };
 }

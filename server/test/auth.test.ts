@@ -6,7 +6,7 @@ import type { InjectOptions } from 'fastify';
 import sharp from 'sharp';
 import { nowIso } from '../src/db/db.ts';
 import { recoverStagedPictures } from '../src/services/pictureRecovery.ts';
-import { PictureStore } from '../src/services/pictures.ts';
+import { DiskPictureStore } from '../src/services/pictures.ts';
 import {
   form,
   pictureBase64,
@@ -477,7 +477,7 @@ describe('password change', () => {
 describe('crash recovery', () => {
   test('moves staged pictures of committed rows into place and removes the others', async () => {
     const { user } = await register(server, newPhone(), { pictures: 1 });
-    const store = new PictureStore(server.dataDir);
+    const store = new DiskPictureStore(server.dataDir);
     const bytes = Buffer.from(await pictureBase64(), 'base64');
     const now = nowIso();
     // As a crash between the commit and the move leaves them:

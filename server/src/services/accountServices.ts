@@ -4,7 +4,7 @@ import type { Db } from '../db/db.ts';
 import type { AccountSettings, Limit } from './accountSettings.ts';
 import { loadSigningKeys } from './idTokens.ts';
 import { PhoneAuthService } from './phoneAuth.ts';
-import { PictureStore } from './pictures.ts';
+import type { PictureStore } from './pictures.ts';
 
 /** A rate limit check: true when this request is one too many. */
 export interface Limiter {
@@ -28,7 +28,7 @@ async function create(app: FastifyInstance): Promise<AccountServices> {
   const settings = app.settings.accounts;
   const keys = loadSigningKeys(settings.phoneAuth.privateKey, app.settings.dataDir);
   const phoneAuth = new PhoneAuthService(app.db, keys, settings.phoneAuth);
-  const pictures = new PictureStore(app.settings.dataDir);
+  const pictures = app.pictures;
   const limiters = new Map<string, Limiter>();
 
   return {

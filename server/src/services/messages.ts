@@ -41,6 +41,10 @@ const TEXTS = {
   linkInvalid: { ar: 'الرابط غير صحيح', en: 'The link is not valid.' },
   unauthenticated: { ar: 'يرجى تسجيل الدخول', en: 'Unauthenticated.' },
   forbidden: { ar: 'غير مسموح', en: 'This action is not allowed.' },
+  picturesUnavailable: {
+    ar: 'تعذر حفظ الصور الآن، لم يتم حفظ أي شيء. يرجى المحاولة لاحقا',
+    en: 'The pictures cannot be stored right now; nothing was saved. Please try again later.',
+  },
 } as const satisfies Record<string, Record<Locale, string>>;
 
 export type MessageKey = keyof typeof TEXTS;
