@@ -1,7 +1,9 @@
 /* global process, console, setTimeout */
-// Starts a scratch PostgreSQL cluster and a Redis on free loopback ports, runs
-// one command with TEST_DATABASE_URL and TEST_REDIS_URL set, then stops both
-// whatever happened. Without a command it runs the server suite.
+// Starts a scratch PostgreSQL cluster, a Redis and an S3-compatible server
+// (s3rver, from npm) on free loopback ports, runs one command with
+// TEST_DATABASE_URL, TEST_REDIS_URL and TEST_S3_ENDPOINT (+ TEST_S3_ACCESS_KEY_ID,
+// TEST_S3_SECRET_ACCESS_KEY) set, then stops them whatever happened. Without
+// a command it runs the server suite.
 //
 //   node scripts/engines.mjs                 # the server suite on PostgreSQL + Redis
 //   node scripts/engines.mjs -- npm run x    # any command beside the engines
@@ -12,6 +14,7 @@ import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import S3rver from 's3rver';
 
 const SUITE = ['node', '--import', 'tsx', '--test', '--test-concurrency=4', 'test/*.test.ts'];
 
@@ -95,7 +98,11 @@ async function main() {
   const redisPort = await freePort();
   let redisChild = null;
   let pgStarted = false;
+  let s3 = null;
   const stop = () => {
+    // s3rver lives in this process: exiting ends it; its folder goes with dir.
+    s3?.close().catch(() => undefined);
+    s3 = null;
     if (pgStarted) {
       try {
         runPg(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop']);
@@ -145,12 +152,22 @@ async function main() {
       },
     );
     await waitForPort(redisPort);
+    // Its own keys, which it checks every request's signature against.
+    s3 = new S3rver({ port: 0, address: '127.0.0.1', directory: join(dir, 's3'), silent: true });
+    const { port: s3Port } = await s3.run();
     const env = {
       ...process.env,
       TEST_DATABASE_URL: `postgres://postgres@127.0.0.1:${pgPort}/postgres`,
       TEST_REDIS_URL: `redis://127.0.0.1:${redisPort}`,
+      TEST_S3_ENDPOINT: `http://127.0.0.1:${s3Port}`,
+      TEST_S3_ACCESS_KEY_ID: 'S3RVER',
+      TEST_S3_SECRET_ACCESS_KEY: 'S3RVER',
+      // The SDK's notice that its 2027 releases need Node 22, once per test file.
+      AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
     };
-    console.log(`engines: PostgreSQL on ${pgPort}, Redis on ${redisPort}: ${command.join(' ')}`);
+    console.log(
+      `engines: PostgreSQL on ${pgPort}, Redis on ${redisPort}, S3 on ${s3Port}: ${command.join(' ')}`,
+    );
     const status = await new Promise((resolve) => {
       const child = spawn(command[0], command.slice(1), { stdio: 'inherit', env, shell: command === SUITE });
       child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
