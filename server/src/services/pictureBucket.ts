@@ -62,8 +62,8 @@ export class BucketPictureStore implements PictureStore {
       forcePathStyle: settings.forcePathStyle,
       // Without keys the SDK's own chain (environment, instance role) applies.
       ...(settings.credentials ? { credentials: settings.credentials } : {}),
-      // Checksums only where S3 requires them: many S3-compatible servers
-      // refuse the newer trailing-checksum uploads.
+      // Checksums only where S3 requires them: the SDK's newer default
+      // checksum headers are not known to every S3-compatible server.
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
       maxAttempts: 3,
