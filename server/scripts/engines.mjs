@@ -13,8 +13,12 @@ import { spawn, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import S3rver from 's3rver';
+
+// s3rver's continuation tokens (listings past 1,000 keys) use DES, which
+// OpenSSL 3 keeps in its legacy provider: it runs in a process of its own with it.
+const S3RVER = createRequire(import.meta.url).resolve('s3rver/bin/s3rver.js');
 
 const SUITE = ['node', '--import', 'tsx', '--test', '--test-concurrency=4', 'test/*.test.ts'];
 
@@ -98,11 +102,11 @@ async function main() {
   const redisPort = await freePort();
   let redisChild = null;
   let pgStarted = false;
-  let s3 = null;
+  const s3Port = await freePort();
+  let s3Child = null;
   const stop = () => {
-    // s3rver lives in this process: exiting ends it; its folder goes with dir.
-    s3?.close().catch(() => undefined);
-    s3 = null;
+    s3Child?.kill('SIGKILL');
+    s3Child = null;
     if (pgStarted) {
       try {
         runPg(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop']);
@@ -152,14 +156,28 @@ async function main() {
       },
     );
     await waitForPort(redisPort);
-    // Its own keys, which it checks every request's signature against.
-    s3 = new S3rver({ port: 0, address: '127.0.0.1', directory: join(dir, 's3'), silent: true });
-    const { port: s3Port } = await s3.run();
+    s3Child = spawn(
+      process.execPath,
+      [
+        '--openssl-legacy-provider',
+        S3RVER,
+        '--address',
+        '127.0.0.1',
+        '--port',
+        String(s3Port),
+        '--directory',
+        join(dir, 's3'),
+        '--silent',
+      ],
+      { stdio: 'ignore' },
+    );
+    await waitForPort(s3Port);
     const env = {
       ...process.env,
       TEST_DATABASE_URL: `postgres://postgres@127.0.0.1:${pgPort}/postgres`,
       TEST_REDIS_URL: `redis://127.0.0.1:${redisPort}`,
       TEST_S3_ENDPOINT: `http://127.0.0.1:${s3Port}`,
+      // s3rver's own keys, which it checks every request's signature against.
       TEST_S3_ACCESS_KEY_ID: 'S3RVER',
       TEST_S3_SECRET_ACCESS_KEY: 'S3RVER',
       // The SDK's notice that its 2027 releases need Node 22, once per test file.

@@ -6,7 +6,8 @@ import assert from 'node:assert/strict';
 import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { runAdmin } from '../src/admin.ts';
+import { publishAd, removeAd, runAdmin } from '../src/admin.ts';
+import { referencedPictureKeys } from '../src/db/queries/pictures.ts';
 import { BucketPictureStore } from '../src/services/pictureBucket.ts';
 import { DiskPictureStore, pictureKeyOf, type PictureStore } from '../src/services/pictures.ts';
 import type { BucketSettings, PictureSettings } from '../src/services/pictureSettings.ts';
@@ -21,7 +22,7 @@ import {
   startServer,
   type TestServer,
 } from './authFixture.ts';
-import { tempDir } from './helper.ts';
+import { makeApp, tempDir } from './helper.ts';
 import { bucketKeys, newBucket, startS3Server, type TestS3Server } from './s3Server.ts';
 
 const HOUR = 3_600_000;
@@ -251,6 +252,60 @@ describe('/storage/ from a bucket', () => {
     }
     assert.equal(res.statusCode, 503);
     assert.equal((await server.app.inject({ url })).statusCode, 200);
+  });
+});
+
+describe('the other writers over a bucket', () => {
+  test('the demo seed writes every picture it names, and nothing else', async () => {
+    const bucket = await newBucket(s3);
+    const app = await makeApp({ settings: { pictures: bucketPictures(bucket) } });
+    try {
+      const named = await referencedPictureKeys(app.db);
+      const keys = await bucketKeys(s3, bucket.bucket);
+      assert.deepEqual(keys, [...named].map((k) => `storage/${k}`).sort());
+      // Past 1,000 objects the listing comes in pages; the sweep reads them all and keeps every one.
+      assert.ok(keys.length > 1000, `${keys.length} objects`);
+      const later = Date.now() + 2 * app.settings.pictures.sweepGraceMs;
+      assert.deepEqual(await sweepPictures(app.db, app.pictures, { graceMs: HOUR, now: later }), {
+        seen: keys.length,
+        removed: 0,
+        young: 0,
+      });
+      const flag = new URL((await app.inject({ url: '/api/countries' })).json().countries[0].image);
+      assert.equal((await app.inject({ url: flag.pathname })).statusCode, 200);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('an ad picture goes in and out with its row, and a failing bucket keeps no ad', async () => {
+    const bucket = await newBucket(s3);
+    const server = await bucketServer(bucket);
+    try {
+      const file = join(server.dataDir, 'ad.jpg');
+      writeFileSync(file, Buffer.from(await pictureBase64(), 'base64'));
+      const ad = { country: 'KW', link: 'https://shop.example/', image: file };
+      const id = await publishAd(server.app.db, server.app.pictures, ad);
+      const row = await server.app.db
+        .selectFrom('ads')
+        .select('image_file')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      assert.deepEqual(await bucketKeys(s3, bucket.bucket), [`storage/${row.image_file}`]);
+      await removeAd(server.app.db, server.app.pictures, id);
+      assert.deepEqual(await bucketKeys(s3, bucket.bucket), []);
+
+      await s3.stop();
+      try {
+        await assert.rejects(publishAd(server.app.db, server.app.pictures, ad), /could not write a picture/);
+      } finally {
+        await s3.start();
+      }
+      assert.deepEqual(await server.app.db.selectFrom('ads').select('id').execute(), []);
+      assert.deepEqual(await bucketKeys(s3, bucket.bucket), []);
+    } finally {
+      await server.close();
+    }
   });
 });
 

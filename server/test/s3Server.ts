@@ -1,14 +1,20 @@
-// A real S3-compatible server (s3rver) in this process, on a free loopback
-// port with a scratch folder, for tests that stop it or that need their own.
+// A real S3-compatible server (s3rver) in its own process, on a free
+// loopback port with a scratch folder, for tests that stop it or that need
+// their own.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { CreateBucketCommand, ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
-import S3rver from 's3rver';
 import type { BucketSettings } from '../src/services/pictureSettings.ts';
 
 // s3rver's own keys; it checks every request's signature against them.
 export const S3RVER_KEYS = { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' };
+
+const S3RVER = createRequire(import.meta.url).resolve('s3rver/bin/s3rver.js');
 
 export interface S3Endpoint {
   endpoint: string;
@@ -23,23 +29,81 @@ export interface TestS3Server extends S3Endpoint {
   close(): Promise<void>;
 }
 
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function listening(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+/**
+ * s3rver's continuation tokens (listings past 1,000 keys) use DES, which
+ * OpenSSL 3 keeps in its legacy provider: the server runs with it, in a
+ * process of its own.
+ */
+function spawnS3rver(port: number, directory: string): ChildProcess {
+  return spawn(
+    process.execPath,
+    [
+      '--openssl-legacy-provider',
+      S3RVER,
+      '--address',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--directory',
+      directory,
+      '--silent',
+    ],
+    { stdio: 'ignore' },
+  );
+}
+
+async function untilListening(port: number, child: ChildProcess): Promise<void> {
+  for (let tries = 0; tries < 600; tries++) {
+    if (child.exitCode !== null) throw new Error(`s3rver exited with ${child.exitCode}`);
+    if (await listening(port)) return;
+    await sleep(50);
+  }
+  throw new Error(`s3rver: nothing listens on ${port}`);
+}
+
 export async function startS3Server(): Promise<TestS3Server> {
   const directory = mkdtempSync(join(tmpdir(), 'kavilo-s3-'));
-  let server = new S3rver({ port: 0, address: '127.0.0.1', directory, silent: true });
-  const { port } = await server.run();
-  let running = true;
+  const port = await freePort();
+  let child: ChildProcess | null = spawnS3rver(port, directory);
+  await untilListening(port, child);
   const stop = async () => {
-    if (running) await server.close();
-    running = false;
+    const running = child;
+    child = null;
+    if (!running || running.exitCode !== null) return;
+    const exited = new Promise((resolve) => running.once('exit', resolve));
+    running.kill('SIGKILL');
+    await exited;
   };
   return {
     endpoint: `http://127.0.0.1:${port}`,
     credentials: S3RVER_KEYS,
     stop,
     async start() {
-      server = new S3rver({ port, address: '127.0.0.1', directory, silent: true });
-      await server.run();
-      running = true;
+      child = spawnS3rver(port, directory);
+      await untilListening(port, child);
     },
     async close() {
       await stop();
