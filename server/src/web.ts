@@ -115,10 +115,10 @@ export async function registerWeb(app: FastifyInstance, webDir: string | undefin
     return payload;
   });
 
-  // Picture files never change under their name (a new picture gets a new
-  // name), so browsers and proxies may keep them for a year.
-  if (inBucket) serveBucketPictures(app);
-  else
+  // Picture files never change under their name (PICTURE_CACHE_CONTROL).
+  if (inBucket) {
+    serveBucketPictures(app);
+  } else {
     await app.register(fastifyStatic, {
       root: storageDir,
       prefix: '/storage/',
@@ -131,6 +131,7 @@ export async function registerWeb(app: FastifyInstance, webDir: string | undefin
         reply.header('cache-control', PICTURE_CACHE_CONTROL);
       },
     });
+  }
 
   if (hasWeb && webDir) {
     // In the background: until a compressed copy exists, the file itself is sent.
