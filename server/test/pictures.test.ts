@@ -3,9 +3,10 @@
 // fails, /storage/ served from the bucket, two instances sharing it, and the
 // sweep of leftovers.
 import assert from 'node:assert/strict';
-import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { publishAd, removeAd, runAdmin } from '../src/admin.ts';
 import { referencedPictureKeys } from '../src/db/queries/pictures.ts';
 import { BucketPictureStore } from '../src/services/pictureBucket.ts';
@@ -434,6 +435,26 @@ describe('the sweep of leftovers', () => {
       }
     });
   }
+
+  test('runs on the timer of the settings', async () => {
+    // Far below what PICTURE_SWEEP_INTERVAL accepts, to see it run.
+    const pictures = { bucket: null, sweepEveryMs: 20, sweepGraceMs: HOUR };
+    const server = await startServer({ settings: { pictures } });
+    try {
+      const folder = join(server.dataDir, 'storage', '8');
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(join(folder, 'old.jpg'), 'x');
+      const twoHoursAgo = new Date(Date.now() - 2 * HOUR);
+      utimesSync(join(folder, 'old.jpg'), twoHoursAgo, twoHoursAgo);
+      writeFileSync(join(folder, 'new.jpg'), 'x');
+      const deadline = Date.now() + 30_000;
+      while (existsSync(join(folder, 'old.jpg')) && Date.now() < deadline) await sleep(20);
+      assert.equal(existsSync(join(folder, 'old.jpg')), false, 'swept');
+      assert.equal(existsSync(join(folder, 'new.jpg')), true, 'kept');
+    } finally {
+      await server.close();
+    }
+  });
 
   test('runs as "npm run admin -- pictures sweep" with the grace period of the settings', async () => {
     const server = await startServer({
