@@ -1,7 +1,9 @@
 /* global process, console, setTimeout */
-// Starts a scratch PostgreSQL cluster and a Redis on free loopback ports, runs
-// one command with TEST_DATABASE_URL and TEST_REDIS_URL set, then stops both
-// whatever happened. Without a command it runs the server suite.
+// Starts a scratch PostgreSQL cluster, a Redis and an S3-compatible server
+// (s3rver, from npm) on free loopback ports, runs one command with
+// TEST_DATABASE_URL, TEST_REDIS_URL and TEST_S3_ENDPOINT (+ TEST_S3_ACCESS_KEY_ID,
+// TEST_S3_SECRET_ACCESS_KEY) set, then stops them whatever happened. Without
+// a command it runs the server suite.
 //
 //   node scripts/engines.mjs                 # the server suite on PostgreSQL + Redis
 //   node scripts/engines.mjs -- npm run x    # any command beside the engines
@@ -11,7 +13,12 @@ import { spawn, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
+
+// s3rver's continuation tokens (listings past 1,000 keys) use DES, which
+// OpenSSL 3 keeps in its legacy provider: it runs in a process of its own with it.
+const S3RVER = createRequire(import.meta.url).resolve('s3rver/bin/s3rver.js');
 
 const SUITE = ['node', '--import', 'tsx', '--test', '--test-concurrency=4', 'test/*.test.ts'];
 
@@ -95,7 +102,11 @@ async function main() {
   const redisPort = await freePort();
   let redisChild = null;
   let pgStarted = false;
+  const s3Port = await freePort();
+  let s3Child = null;
   const stop = () => {
+    s3Child?.kill('SIGKILL');
+    s3Child = null;
     if (pgStarted) {
       try {
         runPg(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop']);
@@ -145,12 +156,36 @@ async function main() {
       },
     );
     await waitForPort(redisPort);
+    s3Child = spawn(
+      process.execPath,
+      [
+        '--openssl-legacy-provider',
+        S3RVER,
+        '--address',
+        '127.0.0.1',
+        '--port',
+        String(s3Port),
+        '--directory',
+        join(dir, 's3'),
+        '--silent',
+      ],
+      { stdio: 'ignore' },
+    );
+    await waitForPort(s3Port);
     const env = {
       ...process.env,
       TEST_DATABASE_URL: `postgres://postgres@127.0.0.1:${pgPort}/postgres`,
       TEST_REDIS_URL: `redis://127.0.0.1:${redisPort}`,
+      TEST_S3_ENDPOINT: `http://127.0.0.1:${s3Port}`,
+      // s3rver's own keys, which it checks every request's signature against.
+      TEST_S3_ACCESS_KEY_ID: 'S3RVER',
+      TEST_S3_SECRET_ACCESS_KEY: 'S3RVER',
+      // The SDK's notice that its 2027 releases need Node 22, once per test file.
+      AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
     };
-    console.log(`engines: PostgreSQL on ${pgPort}, Redis on ${redisPort}: ${command.join(' ')}`);
+    console.log(
+      `engines: PostgreSQL on ${pgPort}, Redis on ${redisPort}, S3 on ${s3Port}: ${command.join(' ')}`,
+    );
     const status = await new Promise((resolve) => {
       const child = spawn(command[0], command.slice(1), { stdio: 'inherit', env, shell: command === SUITE });
       child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));

@@ -10,9 +10,12 @@ import { AdminError, type AdminSubject, type Command, type Flags, type Out } fro
 import { messages } from './admin/messages.ts';
 import { office } from './admin/office.ts';
 import { pages } from './admin/pages.ts';
+import { pictures } from './admin/pictures.ts';
 import { providers } from './admin/providers.ts';
 import { reports } from './admin/reports.ts';
 import { reviews } from './admin/reviews.ts';
+import { openPictureStore, PicturesUnavailable } from './services/pictures.ts';
+import type { PictureSettings } from './services/pictureSettings.ts';
 import { loadSettings } from './settings.ts';
 
 export * from './admin/ads.ts';
@@ -20,11 +23,12 @@ export * from './admin/args.ts';
 export * from './admin/messages.ts';
 export * from './admin/office.ts';
 export * from './admin/pages.ts';
+export * from './admin/pictures.ts';
 export * from './admin/providers.ts';
 export * from './admin/reports.ts';
 export * from './admin/reviews.ts';
 
-const SUBJECTS: AdminSubject[] = [providers, pages, ads, office, messages, reports, reviews];
+const SUBJECTS: AdminSubject[] = [providers, pages, ads, office, messages, pictures, reports, reviews];
 
 /** "group command" → its handler. */
 const COMMANDS = new Map<string, Command>(
@@ -35,7 +39,7 @@ const USAGE = [
   'Usage: npm run admin -- <group> <command> [options]',
   ...SUBJECTS.map((s) => s.usage),
   `A JSON file holds the same fields with "_" for "-" (title_ar, body_en, country, provider, image, ...).
-The data folder is DATA_DIR (default ./data in the server folder).`,
+The data folder is DATA_DIR (default ./data in the server folder); pictures go to S3_BUCKET when it is set.`,
 ].join('\n\n');
 
 const OPTIONS = {
@@ -69,10 +73,12 @@ function parse(argv: string[], out: Out, err: Out): { flags: Flags; positionals:
   return { flags, positionals: parsed.positionals };
 }
 
+const DISK_PICTURES: PictureSettings = { bucket: null, sweepEveryMs: null, sweepGraceMs: 24 * 3_600_000 };
+
 /** Runs one command; answers the exit status. Output and errors go to the given writers. */
 export async function runAdmin(
   argv: string[],
-  opts: { dataDir: string; out?: Out; err?: Out },
+  opts: { dataDir: string; pictures?: PictureSettings; out?: Out; err?: Out },
 ): Promise<number> {
   const out = opts.out ?? ((line) => process.stdout.write(line + '\n'));
   const err = opts.err ?? ((line) => process.stderr.write(line + '\n'));
@@ -82,32 +88,44 @@ export async function runAdmin(
   const [group, command, ref] = parsed.positionals;
 
   const { db } = await openDatabase(join(opts.dataDir, 'kavilo.db'));
+  const pictureSettings = opts.pictures ?? DISK_PICTURES;
+  const store = await openPictureStore(opts.dataDir, pictureSettings);
   try {
     const key = `${group} ${command ?? ''}`;
     const run = COMMANDS.get(key);
     if (!run) throw new AdminError(`unknown command "${key.trim()}"; see npm run admin -- --help`);
-    await run({ db, dataDir: opts.dataDir, ref, flags, json: flags.json === true, out });
+    await run({
+      db,
+      dataDir: opts.dataDir,
+      pictures: store,
+      sweepGraceMs: pictureSettings.sweepGraceMs,
+      ref,
+      flags,
+      json: flags.json === true,
+      out,
+    });
     return 0;
   } catch (e) {
-    if (e instanceof AdminError) {
+    if (e instanceof AdminError || e instanceof PicturesUnavailable) {
       err(`admin: ${e.message}`);
       return 1;
     }
     throw e;
   } finally {
+    await store.close();
     await db.destroy();
   }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  let dataDir: string;
+  let settings;
   try {
-    dataDir = loadSettings(process.env).dataDir;
+    settings = loadSettings(process.env);
   } catch (e) {
     process.stderr.write(`admin: ${(e as Error).message}\n`);
     process.exit(1);
   }
-  runAdmin(process.argv.slice(2), { dataDir }).then(
+  runAdmin(process.argv.slice(2), { dataDir: settings.dataDir, pictures: settings.pictures }).then(
     (code) => process.exit(code),
     (e: unknown) => {
       process.stderr.write(`admin: ${(e as Error).stack ?? String(e)}\n`);

@@ -28,6 +28,8 @@ import moreRoutes from './routes/more.ts';
 import phoneAuthRoutes from './routes/phoneAuth.ts';
 import searchRoutes from './routes/search.ts';
 import { loadSettings, trustProxyOption, type Settings } from './settings.ts';
+import { openPictureStore, type PictureStore } from './services/pictures.ts';
+import { sweepPictures } from './services/pictureSweep.ts';
 import { registerWeb } from './web.ts';
 import { limitStoreOptions } from './services/limitStore.ts';
 
@@ -44,6 +46,8 @@ declare module 'fastify' {
     answers: AnswerCache;
     /** The Redis every instance shares (REDIS_URL); null: limits and phone-auth state in memory. */
     redis: Redis | null;
+    /** Where the pictures under /storage/ live: DATA_DIR/storage or a bucket. */
+    pictures: PictureStore;
   }
 }
 
@@ -59,6 +63,8 @@ export interface BuildAppOptions {
   onRoute?: (route: RouteOptions) => void;
   /** Sees each record a cached answer is serialized from (tests check the response schemas keep it whole). */
   onCachedRecord?: (record: unknown) => void;
+  /** A picture store made by the caller (who closes it); else the settings' one. */
+  pictureStore?: PictureStore;
 }
 
 // Never logged, whatever a later log line includes.
@@ -82,6 +88,32 @@ function isStaticPath(url: string): boolean {
 function loggerOf(option: BuildAppOptions['logger'], settings: Settings): FastifyServerOptions['logger'] {
   if (option === undefined || option === false) return false;
   return option === true ? { level: settings.logLevel, redact: REDACT } : { redact: REDACT, ...option };
+}
+
+/** Sweeps leftover pictures every PICTURE_SWEEP_INTERVAL, the first time at a random point of it. */
+function startSweeps(app: FastifyInstance): void {
+  const every = app.settings.pictures.sweepEveryMs;
+  if (every === null) return;
+  let timer: NodeJS.Timeout;
+  let closed = false;
+  const run = async () => {
+    if (closed) return;
+    try {
+      const swept = await sweepPictures(app.db, app.pictures, {
+        graceMs: app.settings.pictures.sweepGraceMs,
+      });
+      if (swept.removed > 0) app.log.info(swept, 'pictures: swept leftovers');
+    } catch (err) {
+      app.log.warn({ err }, 'pictures: the sweep failed; it runs again later');
+    }
+    timer = setTimeout(run, every).unref();
+  };
+  // Instances started together do not all sweep at once.
+  timer = setTimeout(run, Math.floor(Math.random() * every)).unref();
+  app.addHook('onClose', async () => {
+    closed = true;
+    clearTimeout(timer);
+  });
 }
 
 export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
@@ -131,7 +163,13 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     await db.destroy();
   });
 
-  if (settings.seed) await seedDemo(db, settings);
+  const pictures = opts.pictureStore ?? (await openPictureStore(settings.dataDir, settings.pictures));
+  app.decorate('pictures', pictures);
+  if (!opts.pictureStore) app.addHook('onClose', () => pictures.close());
+  await pictures.check();
+  startSweeps(app);
+
+  if (settings.seed) await seedDemo(db, settings, undefined, pictures);
 
   const redis = settings.redis ? await connectRedis(settings.redis, app.log) : null;
   app.decorate('redis', redis);

@@ -42,10 +42,13 @@ export function baseUrlOf(request: FastifyRequest, settings: Settings): string {
 export interface RecordContext {
   locale: Locale;
   baseUrl: string;
+  /** What picture links start with (before "/storage/"): S3_PUBLIC_URL, else baseUrl. */
+  pictureBase: string;
 }
 
 export function recordContext(request: FastifyRequest, settings: Settings): RecordContext {
-  return { locale: localeOf(request), baseUrl: baseUrlOf(request, settings) };
+  const baseUrl = baseUrlOf(request, settings);
+  return { locale: localeOf(request), baseUrl, pictureBase: settings.pictures.bucket?.publicUrl ?? baseUrl };
 }
 
 export function parseId(text: string): number {

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadRedisSettings, type RedisSettings } from './redis.ts';
 import { loadAccountSettings, type AccountSettings } from './services/accountSettings.ts';
+import { loadPictureSettings, type PictureSettings } from './services/pictureSettings.ts';
 
 // The server package's folder: relative defaults do not depend on where the
 // process was started from.
@@ -38,6 +39,8 @@ export interface Settings {
   accounts: AccountSettings;
   /** REDIS_URL: rate limits and phone-auth state shared by every instance; null keeps them in memory. */
   redis: RedisSettings | null;
+  /** Disk or bucket, and the sweep of leftovers: src/services/pictureSettings.ts. */
+  pictures: PictureSettings;
 }
 
 export type TrustProxy = boolean | number | string[];
@@ -181,6 +184,7 @@ export function loadSettings(env: Env = process.env): Settings {
   );
 
   const redis = loadRedisSettings(env, problems);
+  const pictures = loadPictureSettings(env, problems);
 
   if (problems.length > 0) throw new SettingsError(`Bad settings:\n  - ${problems.join('\n  - ')}`);
 
@@ -200,5 +204,6 @@ export function loadSettings(env: Env = process.env): Settings {
     production: nodeEnv === 'production',
     accounts,
     redis,
+    pictures,
   };
 }

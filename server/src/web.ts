@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { localeOf } from './http.ts';
 import { text } from './services/messages.ts';
+import { contentTypeOf, PICTURE_CACHE_CONTROL, pictureKeyOf } from './services/pictures.ts';
 import { isHashedWebFile, precompressWeb } from './precompress.ts';
 
 /** Paths that never fall back to the web app's index.html. */
@@ -27,14 +28,21 @@ function inlineScriptHashes(html: string): string[] {
   return hashes;
 }
 
-export function contentSecurityPolicy(scriptHashes: string[], publicUrl: string | null): string {
+export function contentSecurityPolicy(
+  scriptHashes: string[],
+  publicUrl: string | null,
+  pictureUrl: string | null = null,
+): string {
   const extra = publicUrl ? ` ${publicUrl}` : '';
+  // Pictures served straight from the bucket (S3_PUBLIC_URL) come from its origin.
+  const pictureOrigin = pictureUrl ? new URL(pictureUrl).origin : null;
+  const pictures = pictureOrigin && pictureOrigin !== publicUrl ? ` ${pictureOrigin}` : '';
   return [
     "default-src 'self'",
     `script-src 'self'${scriptHashes.length ? ' ' + scriptHashes.join(' ') : ''}`,
     // react-native-web writes its styles inline.
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob:${extra}`,
+    `img-src 'self' data: blob:${extra}${pictures}`,
     "font-src 'self' data:",
     `connect-src 'self'${extra}`,
     "media-src 'self' data: blob:",
@@ -46,15 +54,53 @@ export function contentSecurityPolicy(scriptHashes: string[], publicUrl: string 
   ].join('; ');
 }
 
+/**
+ * /storage/ from a bucket, through this server: the key is rebuilt from a
+ * path of the shape the server writes (anything else is unknown), and the
+ * answer carries the same type, caching headers and 404 as the files on disk.
+ */
+function serveBucketPictures(app: FastifyInstance): void {
+  app.get<{ Params: { '*': string } }>('/storage/*', async (request, reply) => {
+    const key = pictureKeyOf(request.params['*']);
+    if (key === null) return reply.callNotFound();
+    const given = request.headers['if-none-match'];
+    let found;
+    try {
+      found = await app.pictures.read(key, { ifNoneMatch: typeof given === 'string' ? given : undefined });
+    } catch (err) {
+      request.log.error({ err }, 'pictures: the bucket did not answer');
+      return reply
+        .code(503)
+        .header('retry-after', '30')
+        .send({ message: text(localeOf(request), 'picturesUnavailable'), errors: {} });
+    }
+    if (found === null) return reply.callNotFound();
+    reply.header('cache-control', PICTURE_CACHE_CONTROL);
+    if (found === 'unchanged') return reply.code(304).header('etag', given).send();
+    reply
+      .type(contentTypeOf(key))
+      .header('content-length', found.size)
+      .header('last-modified', found.modified.toUTCString());
+    if (found.etag) reply.header('etag', found.etag);
+    if (request.method === 'HEAD') {
+      found.body.destroy();
+      return reply.send();
+    }
+    return reply.send(found.body);
+  });
+}
+
 export async function registerWeb(app: FastifyInstance, webDir: string | undefined): Promise<void> {
   const storageDir = join(app.settings.dataDir, 'storage');
-  mkdirSync(storageDir, { recursive: true });
+  const inBucket = app.pictures.kind === 'bucket';
+  if (!inBucket) mkdirSync(storageDir, { recursive: true });
 
   const indexFile = webDir ? join(webDir, 'index.html') : null;
   const hasWeb = indexFile !== null && existsSync(indexFile);
   const csp = contentSecurityPolicy(
     hasWeb && indexFile ? inlineScriptHashes(readFileSync(indexFile, 'utf8')) : [],
     app.settings.publicUrl,
+    app.settings.pictures.bucket?.publicUrl ?? null,
   );
 
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -69,20 +115,23 @@ export async function registerWeb(app: FastifyInstance, webDir: string | undefin
     return payload;
   });
 
-  // Picture files never change under their name (a new picture gets a new
-  // name), so browsers and proxies may keep them for a year.
-  await app.register(fastifyStatic, {
-    root: storageDir,
-    prefix: '/storage/',
-    decorateReply: !hasWeb,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    cacheControl: false,
-    setHeaders: (reply) => {
-      reply.header('cache-control', 'public, max-age=31536000, immutable');
-    },
-  });
+  // Picture files never change under their name (PICTURE_CACHE_CONTROL).
+  if (inBucket) {
+    serveBucketPictures(app);
+  } else {
+    await app.register(fastifyStatic, {
+      root: storageDir,
+      prefix: '/storage/',
+      decorateReply: !hasWeb,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders: (reply) => {
+        reply.header('cache-control', PICTURE_CACHE_CONTROL);
+      },
+    });
+  }
 
   if (hasWeb && webDir) {
     // In the background: until a compressed copy exists, the file itself is sent.

@@ -80,11 +80,11 @@ describe('providers', () => {
     await assert.rejects(activateProvider(db, 1, { until: '2001-01-01T00:00:00.000Z' }), /future/);
     await assert.rejects(publishPage(db, { slug: 'about' }), /--title-ar/);
     await assert.rejects(
-      publishAd(db, server.dataDir, { country: 'KW', link: 'javascript:alert(1)' }),
+      publishAd(db, server.app.pictures, { country: 'KW', link: 'javascript:alert(1)' }),
       /http or https/,
     );
     await assert.rejects(
-      publishAd(db, server.dataDir, { country: 'XX', link: 'https://a.example' }),
+      publishAd(db, server.app.pictures, { country: 'XX', link: 'https://a.example' }),
       /no country/,
     );
     await assert.rejects(setOffice(db, 'KW', { email: 'not-an-address' }), /e-mail/);
@@ -115,7 +115,7 @@ describe('content', () => {
 
     const picture = join(server.dataDir, 'ad.jpg');
     writeFileSync(picture, Buffer.from(await pictureBase64(), 'base64'));
-    const adId = await publishAd(db, server.dataDir, {
+    const adId = await publishAd(db, server.app.pictures, {
       country: 'KW',
       link: 'https://shop.example/',
       titleEn: 'Sale',

@@ -6,9 +6,10 @@ import type { InjectOptions } from 'fastify';
 import sharp from 'sharp';
 import { nowIso } from '../src/db/db.ts';
 import { recoverStagedPictures } from '../src/services/pictureRecovery.ts';
-import { PictureStore } from '../src/services/pictures.ts';
+import { DiskPictureStore } from '../src/services/pictures.ts';
 import {
   form,
+  leftoverPictures,
   pictureBase64,
   provePhone,
   register,
@@ -117,7 +118,7 @@ describe('registration', () => {
     const avatar = await inject({ method: 'GET', url: new URL(data.image).pathname });
     assert.equal(avatar.statusCode, 200);
     assert.equal((await sharp(avatar.rawPayload).metadata()).format, 'jpeg');
-    assert.deepEqual(readdirSync(join(server.dataDir, 'staging')), [], 'nothing is left in staging');
+    assert.deepEqual(await leftoverPictures(server), [], 'nothing is left in staging or unnamed');
   });
 
   test('refuses a phone that is already registered', async () => {
@@ -215,7 +216,7 @@ describe('registration', () => {
         0,
       );
     }
-    assert.deepEqual(readdirSync(join(server.dataDir, 'staging')), []);
+    assert.deepEqual(await leftoverPictures(server), []);
   });
 
   test('allows ten pictures in all, refusing an eleventh at registration and at an edit', async () => {
@@ -477,7 +478,7 @@ describe('password change', () => {
 describe('crash recovery', () => {
   test('moves staged pictures of committed rows into place and removes the others', async () => {
     const { user } = await register(server, newPhone(), { pictures: 1 });
-    const store = new PictureStore(server.dataDir);
+    const store = new DiskPictureStore(server.dataDir);
     const bytes = Buffer.from(await pictureBase64(), 'base64');
     const now = nowIso();
     // As a crash between the commit and the move leaves them:

@@ -1,16 +1,17 @@
 // A fresh server on a temporary DATA_DIR with a small directory: two
 // countries, a state with cities and one without, a main category with a
 // sub-category and one without. Shared by the account, link and admin tests.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import sharp from 'sharp';
 import { buildApp, type BuildAppOptions } from '../src/app.ts';
 import { nowIso } from '../src/db/db.ts';
+import { referencedPictureKeys } from '../src/db/queries/pictures.ts';
 import { loadAccountSettings } from '../src/services/accountSettings.ts';
 import type { Settings } from '../src/settings.ts';
-import { testRedis } from './helper.ts';
+import { testPictureSettings, testRedis } from './helper.ts';
 
 export interface Places {
   kuwait: number;
@@ -58,17 +59,26 @@ export async function startServer(
     logger?: FastifyServerOptions['logger'];
     dataDir?: string;
     onRoute?: BuildAppOptions['onRoute'];
+    pictureStore?: BuildAppOptions['pictureStore'];
   } = {},
 ): Promise<TestServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'kavilo-accounts-'));
   const accounts = loadAccountSettings(opts.env ?? NO_LIMITS, {
     production: opts.settings?.production ?? false,
   });
+  const pictures = opts.settings?.pictures ?? (opts.pictureStore ? undefined : await testPictureSettings());
   const app = await buildApp({
     dataDir,
     logger: opts.logger,
     onRoute: opts.onRoute,
-    settings: { seed: false, redis: testRedis(), ...opts.settings, accounts },
+    pictureStore: opts.pictureStore,
+    settings: {
+      seed: false,
+      redis: testRedis(),
+      ...opts.settings,
+      accounts,
+      ...(pictures ? { pictures } : {}),
+    },
   });
   await app.ready();
   const places = await addPlaces(app);
@@ -253,4 +263,17 @@ export async function register(
   const res = await server.app.inject({ method: 'POST', url: '/api/register', ...form(body) });
   if (res.statusCode !== 200) throw new Error(`register: ${res.statusCode} ${res.body}`);
   return { user: res.json().data, token: res.json().token };
+}
+
+/**
+ * What a refused or finished upload must not leave: files in the disk's
+ * staging folder, and stored pictures (disk or bucket) that no row names.
+ */
+export async function leftoverPictures(server: TestServer): Promise<string[]> {
+  const staging = join(server.dataDir, 'staging');
+  const staged = existsSync(staging) ? readdirSync(staging).map((f) => `staging/${f}`) : [];
+  const named = await referencedPictureKeys(server.app.db);
+  const unnamed: string[] = [];
+  for await (const entry of server.app.pictures.list()) if (!named.has(entry.key)) unnamed.push(entry.key);
+  return [...staged, ...unnamed];
 }

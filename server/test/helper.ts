@@ -9,6 +9,7 @@ import { nowIso } from '../src/db/db.ts';
 import { foldName } from '../src/db/fold.ts';
 import type { NewUser } from '../src/db/types.ts';
 import { loadRedisSettings, type RedisSettings } from '../src/redis.ts';
+import type { PictureSettings } from '../src/services/pictureSettings.ts';
 
 export function tempDir(prefix = 'kavilo-test-'): string {
   return mkdtempSync(join(tmpdir(), prefix));
@@ -27,15 +28,29 @@ export function testRedis(prefix = `kavilo-test:${randomUUID()}:`): RedisSetting
 }
 
 /**
- * A seeded app on a fresh temporary database; closing the app removes the
- * folder. Close it in an `after` hook.
+ * Under scripts/engines.mjs (TEST_S3_ENDPOINT), pictures in a new bucket of
+ * the engines' S3 server; else undefined: on disk under DATA_DIR.
+ */
+export async function testPictureSettings(): Promise<PictureSettings | undefined> {
+  if (!process.env.TEST_S3_ENDPOINT) return undefined;
+  // Loaded only then: the S3 client and server are big.
+  const { engineS3, newBucket } = await import('./s3Server.ts');
+  const s3 = engineS3();
+  if (!s3) return undefined;
+  return { bucket: await newBucket(s3), sweepEveryMs: null, sweepGraceMs: 24 * 3_600_000 };
+}
+
+/**
+ * A seeded app on a fresh temporary database (and, under the engines, its
+ * own bucket); closing the app removes the folder. Close it in an `after` hook.
  */
 export async function makeApp(opts: Partial<BuildAppOptions> = {}): Promise<FastifyInstance> {
   const dataDir = opts.dataDir ?? tempDir();
+  const pictures = opts.settings?.pictures ?? (opts.pictureStore ? undefined : await testPictureSettings());
   const app = await buildApp({
     ...opts,
     dataDir,
-    settings: { rateLimit: null, redis: testRedis(), ...opts.settings },
+    settings: { rateLimit: null, redis: testRedis(), ...opts.settings, ...(pictures ? { pictures } : {}) },
   });
   if (!opts.dataDir) {
     app.addHook('onClose', async () => {

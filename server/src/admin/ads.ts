@@ -7,8 +7,9 @@ import type { AdType } from '../db/types.ts';
 import {
   newPictureFileName,
   PictureError,
-  PictureStore,
+  PicturesUnavailable,
   reencodePictureBytes,
+  type PictureStore,
 } from '../services/pictures.ts';
 import {
   AdminError,
@@ -112,8 +113,12 @@ async function insertAdRow(trx: Db, columns: AdColumns, now: string): Promise<nu
   });
 }
 
-/** Writes an ad row and its picture: the file is staged, the row committed, then the file moved. */
-async function saveAd(db: Db, dataDir: string, id: number | null, input: AdInput): Promise<number> {
+/**
+ * Writes an ad row and its picture through the store's batch: on disk the
+ * file is staged, the row committed, then the file moved; in a bucket the
+ * object is written before the commit and removed if it fails.
+ */
+async function saveAd(db: Db, store: PictureStore, id: number | null, input: AdInput): Promise<number> {
   if (input.link !== undefined && input.provider !== undefined)
     throw new AdminError('give either --link or --provider, not both');
   const link = input.link !== undefined ? httpLink(input.link, '--link') : undefined;
@@ -121,10 +126,10 @@ async function saveAd(db: Db, dataDir: string, id: number | null, input: AdInput
   if (input.provider !== undefined && !(await providerExists(db, input.provider))) {
     throw new AdminError(`no provider with id ${input.provider}`);
   }
-  const store = new PictureStore(dataDir);
   const picture = input.image !== undefined ? await readAdPicture(input.image) : null;
   const fileName = picture ? newPictureFileName() : null;
-  if (picture && fileName) await store.stage(fileName, picture);
+  const batch = store.batch();
+  if (picture && fileName) await batch.add(fileName, picture);
 
   const now = nowIso();
   const columns = adColumns(input, countryId, link);
@@ -144,16 +149,21 @@ async function saveAd(db: Db, dataDir: string, id: number | null, input: AdInput
         await content.updateAd(trx, id, { ...columns, updated_at: now });
         rowId = id;
       }
-      if (fileName) await content.updateAd(trx, rowId, { image_file: `ads/${rowId}/${fileName}` });
+      if (fileName) {
+        const key = `ads/${rowId}/${fileName}`;
+        await content.updateAd(trx, rowId, { image_file: key });
+        await batch.place([{ key, fileName }]);
+      }
       return rowId;
     });
   } catch (err) {
-    if (fileName) await store.discardStaged([fileName]);
+    await batch.discard();
+    if (err instanceof PicturesUnavailable) throw new AdminError(err.message);
     throw err;
   }
   if (fileName) {
-    await store.publishTo(`ads/${adId}/${fileName}`, fileName);
-    if (oldImage) await store.removeFile(oldImage).catch(() => undefined);
+    await batch.published({ error: (_obj, msg) => process.stderr.write(`admin: ${msg}\n`) });
+    if (oldImage) await store.delete(oldImage).catch(() => undefined);
   }
   return adId;
 }
@@ -162,22 +172,22 @@ export async function listAdsForAdmin(db: Db, country?: string) {
   return content.listAdRows(db, country !== undefined ? await countryIdOf(db, country) : undefined);
 }
 
-export async function publishAd(db: Db, dataDir: string, input: AdInput): Promise<number> {
-  return saveAd(db, dataDir, null, input);
+export async function publishAd(db: Db, store: PictureStore, input: AdInput): Promise<number> {
+  return saveAd(db, store, null, input);
 }
 
-export async function editAd(db: Db, dataDir: string, id: number, input: AdInput): Promise<void> {
-  await saveAd(db, dataDir, id, input);
+export async function editAd(db: Db, store: PictureStore, id: number, input: AdInput): Promise<void> {
+  await saveAd(db, store, id, input);
 }
 
-export async function removeAd(db: Db, dataDir: string, id: number): Promise<void> {
+export async function removeAd(db: Db, store: PictureStore, id: number): Promise<void> {
   const image = await db.transaction().execute(async (trx) => {
     const row = await content.findAd(trx, id);
     if (!row) throw new AdminError(`no ad with id ${id}`);
     await content.deleteAd(trx, id);
     return row.image_file;
   });
-  if (image) await new PictureStore(dataDir).removeFile(image).catch(() => undefined);
+  if (image) await store.delete(image).catch(() => undefined);
 }
 
 export const ads: AdminSubject = {
@@ -192,17 +202,17 @@ ads remove <id>`,
     async list({ db, flags, json, out }) {
       table(out, (await listAdsForAdmin(db, flags.country as string | undefined)) as never, json);
     },
-    async publish({ db, dataDir, flags, out }) {
-      out(`ad ${await publishAd(db, dataDir, adInputOf(fieldsOf(flags, AD_FIELDS)))} published`);
+    async publish({ db, pictures, flags, out }) {
+      out(`ad ${await publishAd(db, pictures, adInputOf(fieldsOf(flags, AD_FIELDS)))} published`);
     },
-    async edit({ db, dataDir, ref, flags, out }) {
+    async edit({ db, pictures, ref, flags, out }) {
       const id = positiveInt(ref, 'the ad id');
-      await editAd(db, dataDir, id, adInputOf(fieldsOf(flags, AD_FIELDS)));
+      await editAd(db, pictures, id, adInputOf(fieldsOf(flags, AD_FIELDS)));
       out(`ad ${id} changed`);
     },
-    async remove({ db, dataDir, ref, out }) {
+    async remove({ db, pictures, ref, out }) {
       const id = positiveInt(ref, 'the ad id');
-      await removeAd(db, dataDir, id);
+      await removeAd(db, pictures, id);
       out(`ad ${id} removed`);
     },
   },

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import type { Db } from '../db/db.ts';
 import { findCountryIdByRef } from '../db/queries/content.ts';
+import type { PictureStore } from '../services/pictures.ts';
 
 /** A refusal of the command line: printed on stderr, exit status 1. */
 export class AdminError extends Error {}
@@ -13,6 +14,10 @@ export type Out = (line: string) => void;
 export interface CommandContext {
   db: Db;
   dataDir: string;
+  /** DATA_DIR/storage or the bucket. */
+  pictures: PictureStore;
+  /** Pictures younger than this are never swept. */
+  sweepGraceMs: number;
   /** The positional after the command: an id, a slug. */
   ref: string | undefined;
   flags: Flags;

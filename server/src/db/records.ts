@@ -23,10 +23,10 @@ export function fk(id: number | null | undefined): string | null {
   return id === null || id === undefined ? null : String(id);
 }
 
-/** The absolute link of a file below DATA_DIR/storage. */
+/** The absolute link of a stored picture (below DATA_DIR/storage or the bucket's storage/). */
 export function storageLink(ctx: RecordContext, path: string | null | undefined): string | null {
   if (!path) return null;
-  return `${ctx.baseUrl}/storage/${path.split('/').map(encodeURIComponent).join('/')}`;
+  return `${ctx.pictureBase}/storage/${path.split('/').map(encodeURIComponent).join('/')}`;
 }
 
 function pick(ctx: RecordContext, ar: string, en: string): string;

@@ -1,9 +1,8 @@
 // The demo directory, written into an empty database at first start.
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Transaction } from 'kysely';
 import { hashPassword } from '../services/passwords.ts';
+import { openPictureStore, type PictureStore } from '../services/pictures.ts';
 import type { Settings } from '../settings.ts';
 import type { Db } from './db.ts';
 import {
@@ -57,14 +56,9 @@ function fileName(): string {
   return `${randomBytes(8).toString('hex')}.jpg`;
 }
 
-class Storage {
-  constructor(private readonly root: string) {}
-  async put(path: string, bytes: Buffer): Promise<void> {
-    const full = join(this.root, path);
-    await mkdir(join(full, '..'), { recursive: true });
-    await writeFile(full, bytes);
-  }
-}
+// Written inside the seed's transaction: a failed seed leaves pictures that
+// no row names, which the sweep removes.
+type Storage = Pick<PictureStore, 'put'>;
 
 interface Place {
   countryId: number;
@@ -456,12 +450,13 @@ export async function seedDemo(
   db: Db,
   settings: Settings,
   providerCount = DEMO_PROVIDER_COUNT,
+  store?: PictureStore,
 ): Promise<boolean> {
   const existing = await db.selectFrom('countries').select('id').limit(1).executeTakeFirst();
   if (existing) return false;
 
   const pictures = await drawDemoPictures();
-  const storage = new Storage(join(settings.dataDir, 'storage'));
+  const storage = store ?? (await openPictureStore(settings.dataDir, settings.pictures));
   const demoHash = await hashPassword(settings.demoPassword);
   const rng = random(20240601);
   const now = Date.now();
@@ -504,6 +499,7 @@ export async function seedDemo(
     await insertProviders(trx, plans, pictures, storage);
     await seedContent(trx, places, pictures, storage, at);
   });
+  if (!store) await storage.close();
   return true;
 }
 
@@ -514,10 +510,10 @@ export async function seedDemo(
 export async function addDemoProviders(
   db: Db,
   settings: Settings,
-  opts: { count: number; countryCode?: string; categoryId?: number },
+  opts: { count: number; countryCode?: string; categoryId?: number; store?: PictureStore },
 ): Promise<void> {
   const pictures = await drawDemoPictures();
-  const storage = new Storage(join(settings.dataDir, 'storage'));
+  const storage = opts.store ?? (await openPictureStore(settings.dataDir, settings.pictures));
   const rng = random(opts.count);
   const now = Date.now();
   await db.transaction().execute(async (trx) => {
@@ -566,4 +562,5 @@ export async function addDemoProviders(
     );
     await insertProviders(trx, plans, pictures, storage);
   });
+  if (!opts.store) await storage.close();
 }

@@ -230,7 +230,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       if (!picture) throw new HttpError(404, text(locale, 'notFound'));
       if (picture.user_id !== owner.userId) throw new HttpError(403, text(locale, 'forbidden'));
       await accounts.deleteWorkPicture(db, picture.id);
-      await pictures.removeWorkPicture(picture.id).catch((err: unknown) => {
+      await pictures.deleteFolder(String(picture.id)).catch((err: unknown) => {
         request.log.warn({ err }, 'pictures: could not remove a deleted picture');
       });
       return reply.header('cache-control', 'no-store').send({ status: true });

@@ -6,7 +6,7 @@ import { loadSigningKeys } from './idTokens.ts';
 import { limitStoreOptions } from './limitStore.ts';
 import { PhoneAuthService } from './phoneAuth.ts';
 import { MemoryPhoneAuthState, RedisPhoneAuthState } from './phoneAuthState.ts';
-import { PictureStore } from './pictures.ts';
+import type { PictureStore } from './pictures.ts';
 
 /**
  * A rate limit check: true when this request is one too many. With Redis away
@@ -38,7 +38,7 @@ async function create(app: FastifyInstance): Promise<AccountServices> {
   const state =
     redis && prefix !== undefined ? new RedisPhoneAuthState(redis, prefix) : new MemoryPhoneAuthState();
   const phoneAuth = new PhoneAuthService(app.db, keys, settings.phoneAuth, undefined, state);
-  const pictures = new PictureStore(app.settings.dataDir);
+  const pictures = app.pictures;
   const limiters = new Map<string, Limiter>();
 
   return {

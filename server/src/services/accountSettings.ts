@@ -95,7 +95,7 @@ function jsonSetting(env: Env, key: string, problems: string[]): string | undefi
   return textValue;
 }
 
-function secretSetting(env: Env, key: string, problems: string[]): string | undefined {
+export function secretSetting(env: Env, key: string, problems: string[]): string | undefined {
   const textValue = value(env, key);
   const file = value(env, `${key}_FILE`);
   if (textValue !== undefined || file === undefined) return textValue;

@@ -47,6 +47,10 @@ const TEXTS = {
     ar: 'الخدمة غير متاحة مؤقتًا، حاول لاحقًا.',
     en: 'The service is unavailable for a moment, please try again later.',
   },
+  picturesUnavailable: {
+    ar: 'تعذر حفظ الصور الآن، لم يتم حفظ أي شيء. يرجى المحاولة لاحقا',
+    en: 'The pictures cannot be stored right now; nothing was saved. Please try again later.',
+  },
 } as const satisfies Record<string, Record<Locale, string>>;
 
 export type MessageKey = keyof typeof TEXTS;

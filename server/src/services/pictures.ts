@@ -1,7 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import sharp from 'sharp';
+import type { PictureSettings } from './pictureSettings.ts';
 
 /** A picture field that is not a whole JPEG or PNG image. */
 export class PictureError extends Error {
@@ -53,11 +56,117 @@ export function newPictureFileName(): string {
 }
 
 /**
- * Pictures are written under a staging folder first and moved to their final
- * place only after the database commit, so a crash leaves neither a row
- * without its file for long nor a file without its row (see recoverStagedPictures).
+ * The bucket (or disk) could not take or give a picture: the request is
+ * answered 503 and nothing it wrote is kept.
  */
-export class PictureStore {
+export class PicturesUnavailable extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'PicturesUnavailable';
+  }
+}
+
+/** A stored picture on its way out: its bytes and what the caching headers need. */
+export interface StoredPicture {
+  body: Readable;
+  size: number;
+  modified: Date;
+  etag: string | null;
+}
+
+/** One stored picture of a listing: its key and when it was written. */
+export interface PictureEntry {
+  key: string;
+  modified: Date;
+}
+
+export interface Placement {
+  /** "<id>/<file>", "avatars/<user>/<file>", "ads/<id>/<file>", … */
+  key: string;
+  fileName: string;
+}
+
+/**
+ * The pictures of one registration, edit or ad, written together with their
+ * rows. `add` before the transaction, `place` inside it once the rows (and so
+ * the keys) exist, `published` after the commit, `discard` when anything failed.
+ */
+export interface PictureBatch {
+  add(fileName: string, bytes: Buffer): Promise<void>;
+  place(placements: Placement[]): Promise<void>;
+  published(log: { error(obj: object, msg: string): void }): Promise<void>;
+  discard(): Promise<void>;
+}
+
+/**
+ * Where the pictures served under /storage/ live. A key is the path below
+ * /storage/, built by the server from ids and its own file names.
+ */
+export interface PictureStore {
+  readonly kind: 'disk' | 'bucket';
+  put(key: string, bytes: Buffer): Promise<void>;
+  /** null: no such picture; 'unchanged': it still has the ETag the client holds. */
+  read(key: string, opts?: { ifNoneMatch?: string }): Promise<StoredPicture | 'unchanged' | null>;
+  delete(key: string): Promise<void>;
+  /** Removes every picture below a folder ("12" removes "12/…"). */
+  deleteFolder(folder: string): Promise<void>;
+  list(): AsyncIterable<PictureEntry>;
+  batch(): PictureBatch;
+  /**
+   * Finishes uploads a crash interrupted: `keyOf` answers the key of a file
+   * whose row was committed, or null (the file goes).
+   */
+  recover(
+    keyOf: (fileName: string) => Promise<string | null>,
+  ): Promise<{ published: number; removed: number }>;
+  /** Fails with a clear message when the store cannot be used. */
+  check(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * Picture files never change under their name (a new picture gets a new
+ * name), so browsers and proxies may keep them for a year; objects in a
+ * bucket carry the same header for when they are served from there.
+ */
+export const PICTURE_CACHE_CONTROL = 'public, max-age=31536000, immutable';
+
+const KEY_SEGMENT = /^[A-Za-z0-9_-]{1,100}$/;
+const KEY_FILE = /^[A-Za-z0-9_-]{1,100}\.(jpg|jpeg|png|gif|webp)$/;
+const CONTENT_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
+
+/**
+ * The key of a /storage/ path when it has the shape of one the server writes
+ * ("12/a.jpg", "avatars/3/b.jpg"); null for anything else. A key is never
+ * outside the pictures, whatever the text.
+ */
+export function pictureKeyOf(path: string): string | null {
+  const parts = path.split('/');
+  if (parts.length < 2 || parts.length > 3) return null;
+  const file = parts[parts.length - 1] ?? '';
+  if (!KEY_FILE.test(file)) return null;
+  if (!parts.slice(0, -1).every((p) => KEY_SEGMENT.test(p))) return null;
+  return parts.join('/');
+}
+
+export function contentTypeOf(key: string): string {
+  return CONTENT_TYPES[key.slice(key.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
+}
+
+/**
+ * Pictures on disk, below DATA_DIR/storage. Uploads are written under a
+ * staging folder first and moved to their final place only after the
+ * database commit, so a crash leaves neither a row without its file for long
+ * nor a file without its row (see recoverStagedPictures).
+ */
+export class DiskPictureStore implements PictureStore {
+  readonly kind = 'disk';
   readonly root: string;
   readonly staging: string;
 
@@ -94,16 +203,6 @@ export class PictureStore {
     await Promise.all(fileNames.map((f) => rm(this.stagedPath(f), { force: true })));
   }
 
-  /** Removes a work picture's folder. */
-  async removeWorkPicture(imageId: number): Promise<void> {
-    await rm(this.storagePath(String(imageId)), { recursive: true, force: true });
-  }
-
-  /** Removes a file below storage/ (a replaced avatar). */
-  async removeFile(relative: string): Promise<void> {
-    await rm(this.storagePath(relative), { force: true });
-  }
-
   async stagedFiles(): Promise<string[]> {
     try {
       return await readdir(this.staging);
@@ -111,4 +210,102 @@ export class PictureStore {
       return [];
     }
   }
+
+  async put(key: string, bytes: Buffer): Promise<void> {
+    const full = this.storagePath(key);
+    await mkdir(path.dirname(full), { recursive: true });
+    await writeFile(full, bytes);
+  }
+
+  async read(key: string): Promise<StoredPicture | null> {
+    const full = this.storagePath(key);
+    try {
+      const info = await stat(full);
+      if (!info.isFile()) return null;
+      return { body: createReadStream(full), size: info.size, modified: info.mtime, etag: null };
+    } catch {
+      return null;
+    }
+  }
+
+  async delete(key: string): Promise<void> {
+    await rm(this.storagePath(key), { force: true });
+  }
+
+  async deleteFolder(folder: string): Promise<void> {
+    await rm(this.storagePath(folder), { recursive: true, force: true });
+  }
+
+  async *list(): AsyncIterable<PictureEntry> {
+    let names: string[];
+    try {
+      names = await readdir(this.root, { recursive: true });
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      const key = name.split(path.sep).join('/');
+      try {
+        const info = await stat(path.join(this.root, name));
+        if (info.isFile()) yield { key, modified: info.mtime };
+      } catch {
+        // removed meanwhile
+      }
+    }
+  }
+
+  batch(): PictureBatch {
+    const staged: string[] = [];
+    let moves: Placement[] = [];
+    return {
+      add: async (fileName, bytes) => {
+        await this.stage(fileName, bytes);
+        staged.push(fileName);
+      },
+      // The files stay in staging until the commit.
+      place: async (placements) => {
+        moves = placements;
+      },
+      published: async (log) => {
+        // After the commit; a failed move waits for the next start's recovery.
+        for (const move of moves) {
+          try {
+            await this.publishTo(move.key, move.fileName);
+          } catch (err) {
+            log.error({ err }, 'pictures: could not move a staged picture');
+          }
+        }
+      },
+      discard: () => this.discardStaged(staged),
+    };
+  }
+
+  async recover(keyOf: (fileName: string) => Promise<string | null>) {
+    let published = 0;
+    let removed = 0;
+    for (const fileName of await this.stagedFiles()) {
+      const key = await keyOf(fileName);
+      if (key) {
+        await this.publishTo(key, fileName);
+        published++;
+      } else {
+        await rm(this.stagedPath(fileName), { force: true });
+        removed++;
+      }
+    }
+    return { published, removed };
+  }
+
+  async check(): Promise<void> {
+    await mkdir(this.root, { recursive: true });
+  }
+
+  async close(): Promise<void> {}
+}
+
+/** The store the settings name; the bucket's client is loaded only when one is set. */
+export async function openPictureStore(dataDir: string, settings: PictureSettings): Promise<PictureStore> {
+  if (!settings.bucket) return new DiskPictureStore(dataDir);
+  const { BucketPictureStore } = await import('./pictureBucket.ts');
+  return new BucketPictureStore(settings.bucket);
 }

@@ -1,6 +1,8 @@
 // Registration and profile edit save the same way: the pictures are re-encoded
-// and staged, the rows written in one transaction, and only after the commit
-// are the staged files moved to their places and a replaced avatar removed.
+// and handed to the store's batch, the rows written in one transaction with
+// the pictures placed inside it (on disk: moved from staging after the
+// commit; in a bucket: written to their final keys before it, removed again
+// on a rollback), and only then a replaced avatar removed.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/db.ts';
@@ -8,7 +10,15 @@ import { insertWorkPictures, updateProvider } from '../db/queries/accounts.ts';
 import type { Database } from '../db/types.ts';
 import { HttpError, type FieldErrors, type Locale } from '../http.ts';
 import { refusal, text, type MessageKey } from './messages.ts';
-import { newPictureFileName, PictureError, reencodePicture, type PictureStore } from './pictures.ts';
+import {
+  newPictureFileName,
+  PictureError,
+  PicturesUnavailable,
+  reencodePicture,
+  type PictureBatch,
+  type PictureStore,
+  type Placement,
+} from './pictures.ts';
 import type { ProfileFields } from './profileForm.ts';
 
 export function refuse(locale: Locale, errors: FieldErrors, status = 422): HttpError {
@@ -35,16 +45,16 @@ function isUniquePhoneViolation(err: unknown): boolean {
 interface StagedPictures {
   avatar: string | null;
   work: string[];
-  all: string[];
+  batch: PictureBatch;
 }
 
-interface Move {
-  relative: string;
-  fileName: string;
+/** The answer when the pictures' store fails: nothing of the request is kept. */
+export function picturesUnavailable(locale: Locale): HttpError {
+  return new HttpError(503, text(locale, 'picturesUnavailable'));
 }
 
 /**
- * Re-encodes the avatar and the work pictures and writes them to staging.
+ * Re-encodes the avatar and the work pictures and adds them to a batch.
  * A bad picture refuses the whole request, naming its field.
  */
 async function stagePictures(
@@ -52,7 +62,7 @@ async function stagePictures(
   locale: Locale,
   fields: ProfileFields,
 ): Promise<StagedPictures> {
-  const staged: StagedPictures = { avatar: null, work: [], all: [] };
+  const staged: StagedPictures = { avatar: null, work: [], batch: store.batch() };
   const inputs = [
     ...(fields.image !== null ? [{ field: 'image', base64: fields.image, avatar: true }] : []),
     ...fields.images.map((p) => ({ ...p, avatar: false })),
@@ -61,13 +71,12 @@ async function stagePictures(
     for (const input of inputs) {
       const bytes = await reencodePicture(input.field, input.base64);
       const fileName = newPictureFileName();
-      await store.stage(fileName, bytes);
-      staged.all.push(fileName);
+      await staged.batch.add(fileName, bytes);
       if (input.avatar) staged.avatar = fileName;
       else staged.work.push(fileName);
     }
   } catch (err) {
-    await store.discardStaged(staged.all);
+    await staged.batch.discard();
     if (err instanceof PictureError) throw fieldError(locale, err.field, 'pictureInvalid');
     throw err;
   }
@@ -93,39 +102,38 @@ export interface ProfileSave<T> {
 export async function saveProfile<T>(save: ProfileSave<T>): Promise<T> {
   const { pictures, locale } = save;
   const staged = await stagePictures(pictures, locale, save.fields);
-  let saved: { result: T; moves: Move[] };
+  let result: T;
   try {
-    saved = await save.db.transaction().execute(async (trx) => {
+    result = await save.db.transaction().execute(async (trx) => {
       const { userId, firstPictureOrder, result } = await save.write(trx);
-      const moves: Move[] = [];
+      const placements: Placement[] = [];
       if (staged.avatar) {
-        const relative = `avatars/${userId}/${staged.avatar}`;
-        await updateProvider(trx, userId, { image_file: relative });
-        moves.push({ relative, fileName: staged.avatar });
+        const key = `avatars/${userId}/${staged.avatar}`;
+        await updateProvider(trx, userId, { image_file: key });
+        placements.push({ key, fileName: staged.avatar });
       }
       for (const row of await insertWorkPictures(trx, userId, staged.work, firstPictureOrder)) {
-        moves.push({ relative: `${row.id}/${row.fileName}`, fileName: row.fileName });
+        placements.push({ key: `${row.id}/${row.fileName}`, fileName: row.fileName });
       }
-      return { result, moves };
+      // Last before the commit: the rows are all written.
+      await staged.batch.place(placements);
+      return result;
     });
   } catch (err) {
-    await pictures.discardStaged(staged.all);
+    await staged.batch.discard();
     if (err instanceof Rollback) throw err.answer;
     if (isUniquePhoneViolation(err)) throw fieldError(locale, 'phone1', 'phoneTaken');
+    if (err instanceof PicturesUnavailable) {
+      save.log.error({ err }, 'pictures: a save was refused');
+      throw picturesUnavailable(locale);
+    }
     throw err;
   }
-  // After the commit; a failed move waits for the next start's recovery.
-  for (const move of saved.moves) {
-    try {
-      await pictures.publishTo(move.relative, move.fileName);
-    } catch (err) {
-      save.log.error({ err }, 'pictures: could not move a staged picture');
-    }
-  }
+  await staged.batch.published(save.log);
   if (staged.avatar && save.replacedAvatar) {
-    await pictures.removeFile(save.replacedAvatar).catch((err: unknown) => {
+    await pictures.delete(save.replacedAvatar).catch((err: unknown) => {
       save.log.warn({ err }, 'pictures: could not remove a replaced avatar');
     });
   }
-  return saved.result;
+  return result;
 }
