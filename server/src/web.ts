@@ -4,8 +4,12 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { localeOf } from './http.ts';
+import { loadUser } from './db/queries/directory.ts';
+import { storageLink } from './db/records.ts';
+import { baseUrlOf, localeOf } from './http.ts';
+import { ID_PATTERN } from './schemas/common.ts';
 import { text } from './services/messages.ts';
+import { profileCard, renderProfilePage, ROBOTS_TXT } from './services/webPages.ts';
 import { isHashedWebFile, precompressWeb } from './precompress.ts';
 
 /** Paths that never fall back to the web app's index.html. */
@@ -52,10 +56,9 @@ export async function registerWeb(app: FastifyInstance, webDir: string | undefin
 
   const indexFile = webDir ? join(webDir, 'index.html') : null;
   const hasWeb = indexFile !== null && existsSync(indexFile);
-  const csp = contentSecurityPolicy(
-    hasWeb && indexFile ? inlineScriptHashes(readFileSync(indexFile, 'utf8')) : [],
-    app.settings.publicUrl,
-  );
+  // Read once, like the hashes of its scripts: a new build is served by a restart.
+  const indexHtml = hasWeb && indexFile ? readFileSync(indexFile, 'utf8') : null;
+  const csp = contentSecurityPolicy(indexHtml ? inlineScriptHashes(indexHtml) : [], app.settings.publicUrl);
 
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
@@ -116,6 +119,35 @@ export async function registerWeb(app: FastifyInstance, webDir: string | undefin
         .send(
           'The web app is not built yet. Run "npm start" in the repository root, or build it with app/scripts/buildWeb.mjs.\n',
         ),
+    );
+  }
+
+  app.get('/robots.txt', async (_request, reply) =>
+    reply.type('text/plain; charset=utf-8').header('cache-control', 'public, max-age=3600').send(ROBOTS_TXT),
+  );
+
+  if (indexHtml) {
+    // A shared profile's page carries the provider's card for crawlers and
+    // link previews; the app routes by itself as on any other page.
+    const profileId = new RegExp(ID_PATTERN);
+    app.get<{ Querystring: Record<string, string | string[] | undefined> }>(
+      '/kaviloUsers',
+      async (request, reply) => {
+        const id = request.query.id;
+        const parts =
+          typeof id === 'string' && profileId.test(id) ? await loadUser(app.db, Number(id)) : undefined;
+        let card = null;
+        if (parts) {
+          const baseUrl = baseUrlOf(request, app.settings);
+          const image = storageLink({ locale: 'ar', baseUrl }, parts.user.image_file);
+          card = profileCard(parts, `${baseUrl}/kaviloUsers?id=${parts.user.id}`, image);
+        }
+        return reply
+          .code(card ? 200 : 404)
+          .type('text/html; charset=utf-8')
+          .header('cache-control', 'no-cache')
+          .send(renderProfilePage(indexHtml, card));
+      },
     );
   }
 
