@@ -8,6 +8,7 @@ import { loadUser } from './db/queries/directory.ts';
 import { storageLink } from './db/records.ts';
 import { baseUrlOf, localeOf } from './http.ts';
 import { ID_PATTERN } from './schemas/common.ts';
+import * as schemas from './schemas/web.ts';
 import { text } from './services/messages.ts';
 import { profileCard, renderProfilePage, ROBOTS_TXT } from './services/webPages.ts';
 import { isHashedWebFile, precompressWeb } from './precompress.ts';
@@ -122,7 +123,7 @@ export async function registerWeb(app: FastifyInstance, webDir: string | undefin
     );
   }
 
-  app.get('/robots.txt', async (_request, reply) =>
+  app.get('/robots.txt', { schema: schemas.robots }, async (_request, reply) =>
     reply.type('text/plain; charset=utf-8').header('cache-control', 'public, max-age=3600').send(ROBOTS_TXT),
   );
 
@@ -132,6 +133,7 @@ export async function registerWeb(app: FastifyInstance, webDir: string | undefin
     const profileId = new RegExp(ID_PATTERN);
     app.get<{ Querystring: Record<string, string | string[] | undefined> }>(
       '/kaviloUsers',
+      { schema: schemas.profilePage },
       async (request, reply) => {
         const id = request.query.id;
         const parts =
