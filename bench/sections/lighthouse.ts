@@ -23,7 +23,8 @@ interface Report {
 async function audit(url: string, storage: Record<string, string> | null): Promise<Report> {
   const chrome = await launch({
     chromePath: findChromium(),
-    chromeFlags: [...chromiumArgs, '--headless=new'],
+    // Playwright adds --no-sandbox by itself (the sandbox refuses root); chrome-launcher does not.
+    chromeFlags: [...chromiumArgs, '--headless=new', '--no-sandbox'],
   });
   try {
     if (storage) {
