@@ -1,15 +1,38 @@
-// Writes the web export's service worker (Workbox): the shell, the hashed code,
-// fonts and icons are precached, so a repeat start draws without the network;
-// pictures already seen are kept for a while; the API is never cached, so an
+// Writes the web export's service worker (Workbox): the shell, the code it
+// loads and the fonts are precached, so a repeat start draws without the
+// network; code loaded later (a lazily loaded screen) and pictures are kept
+// once seen. Every screen needs the API anyway, so precaching code no screen
+// has used yet would only cost a phone's data. The API is never cached, so an
 // answer is never shown stale. A new deployment's worker takes over at once
 // (skipWaiting, clientsClaim): the start after the one that found it runs it.
 // Run after `expo export`: node scripts/serviceWorker.mjs <export folder>.
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generateSW } from 'workbox-build';
 
 /** Paths that are the server's, never the app's page. */
 const SERVER_PATHS = /^\/(api|storage|l|links|phone-auth|\.well-known)(\/|$)|^\/robots\.txt$/;
+
+/** The hashed files the page itself names (its scripts and style sheets), relative to the export. */
+function shellFiles(outDir) {
+  const html = readFileSync(resolve(outDir, 'index.html'), 'utf8');
+  const found = [...html.matchAll(/\b(?:src|href)="\/(_expo\/static\/[^"?#]+)"/g)].map((m) => m[1]);
+  return [...new Set(found)];
+}
+
+/** Once seen, kept: their names change with their content. */
+function seenFiles(cacheName, pathPrefix, maxEntries) {
+  return {
+    urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith(pathPrefix),
+    handler: 'CacheFirst',
+    options: {
+      cacheName,
+      expiration: { maxEntries, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+      cacheableResponse: { statuses: [200] },
+    },
+  };
+}
 
 export async function writeServiceWorker(outDir) {
   const { count, size, warnings } = await generateSW({
@@ -20,8 +43,8 @@ export async function writeServiceWorker(outDir) {
       'manifest.webmanifest',
       'favicon.ico',
       'icons/*.png',
-      '_expo/static/**/*.{js,css}',
-      'assets/**/*.{ttf,otf,woff,woff2,png,jpg,svg}',
+      ...shellFiles(outDir),
+      'assets/**/*.{ttf,otf,woff,woff2}',
     ],
     // The server writes compressed copies beside the files; the browser asks for the file.
     globIgnores: ['**/*.br', '**/*.gz', '**/*.map'],
@@ -37,16 +60,10 @@ export async function writeServiceWorker(outDir) {
     sourcemap: false,
     mode: 'production',
     runtimeCaching: [
-      {
-        // Picture files never change under their name.
-        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/storage/'),
-        handler: 'CacheFirst',
-        options: {
-          cacheName: 'kavilo-pictures',
-          expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
-          cacheableResponse: { statuses: [200] },
-        },
-      },
+      seenFiles('kavilo-code', '/_expo/static/', 200),
+      seenFiles('kavilo-assets', '/assets/', 200),
+      // Picture files never change under their name either.
+      seenFiles('kavilo-pictures', '/storage/', 400),
     ],
   });
   for (const w of warnings) console.warn(`service worker: ${w}`);
