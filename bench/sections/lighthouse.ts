@@ -17,6 +17,8 @@ interface Report {
   scores: Record<Category, number>;
   lcp: number;
   tbt: number;
+  /** Why Lighthouse gave no score (a run on a busy machine may time out); left out of the medians. */
+  error: string | null;
 }
 
 /** One Lighthouse run in a Chromium of its own; `storage` goes into the origin's localStorage first. */
@@ -55,6 +57,9 @@ async function audit(url: string, storage: Record<string, string> | null): Promi
       scores,
       lcp: audits['largest-contentful-paint']?.numericValue ?? NaN,
       tbt: audits['total-blocking-time']?.numericValue ?? NaN,
+      error: result.lhr.runtimeError
+        ? `${result.lhr.runtimeError.code}: ${result.lhr.runtimeError.message}`
+        : null,
     };
   } finally {
     chrome.kill();
@@ -81,6 +86,11 @@ export async function lighthouseFigures(opts: {
   for (let i = 0; i < opts.runs; i++) {
     blank.push(await audit(`${opts.blankUrl}/`, null));
     for (const [n, c] of cases.entries()) app[n]!.push(await audit(c.url, c.storage));
+    for (const [label, r] of [
+      ['blank', blank[i]!],
+      ...cases.map((c, n) => [c.name, app[n]![i]!] as const),
+    ] as const)
+      if (r.error) opts.log(`  lighthouse ${i + 1}/${opts.runs}, ${label}: no score (${r.error})`);
     opts.log(
       `  lighthouse ${i + 1}/${opts.runs}: performance ${cases.map((c, n) => `${c.name} ${app[n]![i]!.scores.performance}`).join(', ')}, blank ${blank[i]!.scores.performance}`,
     );
