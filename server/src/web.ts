@@ -13,8 +13,12 @@ import { text } from './services/messages.ts';
 import { profileCard, renderProfilePage, ROBOTS_TXT } from './services/webPages.ts';
 import { isHashedWebFile, precompressWeb } from './precompress.ts';
 
-/** Paths that never fall back to the web app's index.html. */
-const SERVER_PREFIXES = ['/api/', '/storage/', '/l/', '/links/', '/phone-auth/'];
+/**
+ * Paths that never fall back to the web app's index.html. A missing file of
+ * the export is a 404 too: sent as the page, a browser (or the service worker's
+ * cache) would keep HTML under a script's name.
+ */
+const SERVER_PREFIXES = ['/api/', '/storage/', '/l/', '/links/', '/phone-auth/', '/_expo/', '/assets/'];
 
 function isServerPath(path: string): boolean {
   return SERVER_PREFIXES.some((p) => path === p.slice(0, -1) || path.startsWith(p));
