@@ -2,7 +2,7 @@
 // the same run. Prints one table and writes bench/results.json.
 //   BENCH_QUICK=1   5 s load rounds and fewer repetitions (a smoke run)
 //   BENCH_RUNS=N    repetitions of the browser and upload figures (default 5, quick 2)
-//   BENCH_ONLY=bundle,cold,lists,server,uploads   a subset of the sections
+//   BENCH_ONLY=bundle,cold,lighthouse,lists,server,uploads   a subset of the sections
 //   BENCH_LISTS_WEB=before=/tmp/web-a,other=/tmp/web-b   other web builds of the app
 //                   measured by the lists section beside this one, runs interleaved
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -15,6 +15,7 @@ import { startKavilo, type RunningServer } from './lib/servers.ts';
 import type { Figure } from './lib/stats.ts';
 import { buildWeb, bundleFigures } from './sections/bundle.ts';
 import { coldStartFigures } from './sections/coldStart.ts';
+import { lighthouseFigures } from './sections/lighthouse.ts';
 import { listFigures } from './sections/lists.ts';
 import { serverFigures } from './sections/server.ts';
 import { uploadFigures } from './sections/uploads.ts';
@@ -22,7 +23,7 @@ import { uploadFigures } from './sections/uploads.ts';
 const quick = process.env.BENCH_QUICK === '1';
 const runs = Number(process.env.BENCH_RUNS ?? (quick ? 2 : 5));
 const only = new Set(
-  (process.env.BENCH_ONLY ?? 'bundle,cold,lists,server,uploads').split(',').map((s) => s.trim()),
+  (process.env.BENCH_ONLY ?? 'bundle,cold,lighthouse,lists,server,uploads').split(',').map((s) => s.trim()),
 );
 const loadSeconds = quick ? 5 : 20;
 // The server section measures sixteen route and encoding pairs a round.
@@ -70,6 +71,21 @@ async function main(): Promise<void> {
       figures.push(
         ...(await section('cold start', () =>
           coldStartFigures({ appUrl: app.url, blankUrl: blank.url, countryId: data.countryId, runs, log }),
+        )),
+      );
+    }
+    if (only.has('lighthouse')) {
+      figures.push(
+        ...(await section('lighthouse', () =>
+          lighthouseFigures({
+            appUrl: app.url,
+            blankUrl: blank.url,
+            countryId: data.countryId,
+            profileId: data.profileId,
+            // Each run is a full page load with Lighthouse's own throttling: three is its usual median.
+            runs: quick ? 1 : Math.min(runs, 3),
+            log,
+          }),
         )),
       );
     }

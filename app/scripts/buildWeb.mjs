@@ -1,9 +1,11 @@
-// Builds the web export when it is missing or older than the app's sources.
+// Builds the web export when it is missing or older than the app's sources,
+// then its service worker (scripts/serviceWorker.mjs).
 // OUT_DIR chooses the output folder (default dist/); FORCE=1 always rebuilds.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeServiceWorker } from './serviceWorker.mjs';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = resolve(appDir, process.env.OUT_DIR ?? 'dist');
@@ -33,4 +35,5 @@ if (!stale) {
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
   });
   if (r.status !== 0) process.exit(r.status ?? 1);
+  await writeServiceWorker(outDir);
 }

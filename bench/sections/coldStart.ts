@@ -39,6 +39,30 @@ async function coldRun(
   }
 }
 
+/**
+ * A repeat start: a first visit (unshaped) until the service worker controls
+ * the page, then a new page of the same profile, shaped like the cold runs.
+ */
+async function warmRun(browser: Browser, url: string, storage: Record<string, string>): Promise<number> {
+  const context = await phoneContext(browser, storage);
+  try {
+    const first = await context.newPage();
+    await first.goto(url, { timeout: 120_000 });
+    await waitForMark(first, 'categories');
+    await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await first.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+      timeout: 120_000,
+    });
+    await first.close();
+    const page = await context.newPage();
+    await shape(page, { cpu: 4, network: SLOW_4G });
+    await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
+    return await waitForMark(page, 'categories');
+  } finally {
+    await context.close();
+  }
+}
+
 export async function coldStartFigures(opts: {
   appUrl: string;
   blankUrl: string;
@@ -50,6 +74,7 @@ export async function coldStartFigures(opts: {
   const first: Array<PaintFigures & { ready: number }> = [];
   const stored: Array<PaintFigures & { ready: number }> = [];
   const blank: Array<PaintFigures & { ready: number }> = [];
+  const repeat: number[] = [];
   try {
     const country = { countryId: String(opts.countryId), countryCode: 'KW' };
     // Interleaved, so that a noisy moment of the machine touches all three alike.
@@ -57,8 +82,9 @@ export async function coldStartFigures(opts: {
       blank.push(await coldRun(browser, `${opts.blankUrl}/`, {}, null));
       first.push(await coldRun(browser, `${opts.appUrl}/`, {}, 'countries'));
       stored.push(await coldRun(browser, `${opts.appUrl}/`, country, 'categories'));
+      repeat.push(await warmRun(browser, `${opts.appUrl}/`, country));
       opts.log(
-        `  cold start ${i + 1}/${opts.runs}: countries ${Math.round(first[i]!.ready)} ms, categories ${Math.round(stored[i]!.ready)} ms, blank paint ${Math.round(blank[i]!.fcp)} ms`,
+        `  cold start ${i + 1}/${opts.runs}: countries ${Math.round(first[i]!.ready)} ms, categories ${Math.round(stored[i]!.ready)} ms, repeat ${Math.round(repeat[i]!)} ms, blank paint ${Math.round(blank[i]!.fcp)} ms`,
       );
     }
   } finally {
@@ -83,6 +109,14 @@ export async function coldStartFigures(opts: {
       stored.map((r) => r.ready),
       blankPaint,
       label,
+    ),
+    figure(
+      s,
+      'repeat start (warm service worker): categories grid shown',
+      'ms',
+      repeat,
+      blankPaint,
+      'blank app, cold first paint',
     ),
     figure(
       s,

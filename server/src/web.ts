@@ -4,13 +4,22 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { localeOf } from './http.ts';
+import { loadUser } from './db/queries/directory.ts';
+import { storageLink } from './db/records.ts';
+import { localeOf, recordContext } from './http.ts';
+import { ID_PATTERN } from './schemas/common.ts';
+import * as schemas from './schemas/web.ts';
 import { text } from './services/messages.ts';
 import { contentTypeOf, PICTURE_CACHE_CONTROL, pictureKeyOf } from './services/pictures.ts';
+import { profileCard, renderProfilePage, ROBOTS_TXT } from './services/webPages.ts';
 import { isHashedWebFile, precompressWeb } from './precompress.ts';
 
-/** Paths that never fall back to the web app's index.html. */
-const SERVER_PREFIXES = ['/api/', '/storage/', '/l/', '/links/', '/phone-auth/'];
+/**
+ * Paths that never fall back to the web app's index.html. A missing file of
+ * the export is a 404 too: sent as the page, a browser (or the service worker's
+ * cache) would keep HTML under a script's name.
+ */
+const SERVER_PREFIXES = ['/api/', '/storage/', '/l/', '/links/', '/phone-auth/', '/_expo/', '/assets/'];
 
 function isServerPath(path: string): boolean {
   return SERVER_PREFIXES.some((p) => path === p.slice(0, -1) || path.startsWith(p));
@@ -97,8 +106,10 @@ export async function registerWeb(app: FastifyInstance, webDir: string | undefin
 
   const indexFile = webDir ? join(webDir, 'index.html') : null;
   const hasWeb = indexFile !== null && existsSync(indexFile);
+  // Read once, like the hashes of its scripts: a new build is served by a restart.
+  const indexHtml = hasWeb && indexFile ? readFileSync(indexFile, 'utf8') : null;
   const csp = contentSecurityPolicy(
-    hasWeb && indexFile ? inlineScriptHashes(readFileSync(indexFile, 'utf8')) : [],
+    indexHtml ? inlineScriptHashes(indexHtml) : [],
     app.settings.publicUrl,
     app.settings.pictures.bucket?.publicUrl ?? null,
   );
@@ -165,6 +176,36 @@ export async function registerWeb(app: FastifyInstance, webDir: string | undefin
         .send(
           'The web app is not built yet. Run "npm start" in the repository root, or build it with app/scripts/buildWeb.mjs.\n',
         ),
+    );
+  }
+
+  app.get('/robots.txt', { schema: schemas.robots }, async (_request, reply) =>
+    reply.type('text/plain; charset=utf-8').header('cache-control', 'public, max-age=3600').send(ROBOTS_TXT),
+  );
+
+  if (indexHtml) {
+    // A shared profile's page carries the provider's card for crawlers and
+    // link previews; the app routes by itself as on any other page.
+    const profileId = new RegExp(ID_PATTERN);
+    app.get<{ Querystring: Record<string, string | string[] | undefined> }>(
+      '/kaviloUsers',
+      { schema: schemas.profilePage },
+      async (request, reply) => {
+        const id = request.query.id;
+        const parts =
+          typeof id === 'string' && profileId.test(id) ? await loadUser(app.db, Number(id)) : undefined;
+        let card = null;
+        if (parts) {
+          const ctx = { ...recordContext(request, app.settings), locale: 'ar' as const };
+          const image = storageLink(ctx, parts.user.image_file);
+          card = profileCard(parts, `${ctx.baseUrl}/kaviloUsers?id=${parts.user.id}`, image);
+        }
+        return reply
+          .code(card ? 200 : 404)
+          .type('text/html; charset=utf-8')
+          .header('cache-control', 'no-cache')
+          .send(renderProfilePage(indexHtml, card));
+      },
     );
   }
 

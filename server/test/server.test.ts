@@ -79,6 +79,8 @@ describe('the web app beside the API', () => {
       '/l/abc',
       '/links/x',
       '/phone-auth/x',
+      '/_expo/static/js/web/index-gone.js',
+      '/assets/fonts/gone.ttf',
     ]) {
       const r = await app.inject({ url });
       assert.equal(r.statusCode, 404, url);

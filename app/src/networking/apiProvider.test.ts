@@ -189,6 +189,64 @@ describe('lost connections', () => {
   });
 });
 
+describe('answers the page asked for before the script ran', () => {
+  const g = globalThis as { __kaviloEarly?: Record<string, Promise<Response>> };
+  afterEach(() => {
+    delete g.__kaviloEarly;
+  });
+
+  /** What the page's inline script leaves: the request started, keyed by URL and language. */
+  function askedEarly(path: string, locale: string, failed = false): string {
+    const url = server.baseUrl + path;
+    const key = `${url} ${locale}`;
+    g.__kaviloEarly = {
+      ...g.__kaviloEarly,
+      [key]: failed
+        ? Promise.reject(new TypeError('Failed to fetch'))
+        : fetch(url, { headers: { accept: 'application/json', locale } }),
+    };
+    return key;
+  }
+
+  it.each([
+    { what: 'the same URL and language', early: ['/api/countries', 'ar'], token: false, requests: 1 },
+    { what: 'another language', early: ['/api/countries', 'en'], token: false, requests: 2 },
+    { what: 'another URL', early: ['/api/countries?x=1', 'ar'], token: false, requests: 2 },
+    { what: 'a request with a token', early: ['/api/countries', 'ar'], token: true, requests: 2 },
+  ])('$what: $requests request(s) reach the server', async ({ early, token, requests }) => {
+    prefs().token = 'secret-token';
+    server.reply((r) => ({ body: JSON.stringify({ path: r.path, locale: r.headers.locale }) }));
+    const key = askedEarly(early[0]!, early[1]!);
+    const answer = await new ApiProvider().get('/api/countries', { hasToken: token });
+    expect(answer).toEqual({ path: '/api/countries', locale: 'ar' });
+    while (server.seen.length < requests) await new Promise((r) => setTimeout(r, 5));
+    expect(server.seen).toHaveLength(requests);
+    expect(key in g.__kaviloEarly!).toBe(requests === 2);
+  });
+
+  it('takes it once, and asks by itself when the early request failed', async () => {
+    askedEarly('/api/countries', 'ar');
+    const api = new ApiProvider();
+    await api.get('/api/countries');
+    await api.get('/api/countries');
+    expect(server.seen).toHaveLength(2);
+
+    askedEarly('/api/main_categories', 'ar', true);
+    await expect(api.get('/api/main_categories')).resolves.toEqual({ ok: true });
+    expect(server.last().path).toBe('/api/main_categories');
+    expect(server.seen).toHaveLength(3);
+  });
+
+  it('still gives up in time on an early request that never answers', async () => {
+    server.reply(() => new Promise(() => {}));
+    askedEarly('/api/countries', 'ar');
+    const failure = await new ApiProvider({ getTimeoutMs: 50 })
+      .get('/api/countries')
+      .catch((e: unknown) => e);
+    expect(failure).toMatchObject({ status: null, kind: 'timeout' });
+  });
+});
+
 describe('diagnostics', () => {
   it('writes path, language and status, and "error in post - " for a refused post', async () => {
     prefs().token = 'secret-token';

@@ -8,6 +8,7 @@ import {
   FetchDataException,
   UnauthorisedException,
 } from './customException';
+import { takeEarlyAnswer } from './earlyAnswers';
 
 export {
   CustomException,
@@ -73,6 +74,21 @@ export function encodeForm(body: Readonly<Record<string, string>>): string {
   return Object.entries(body)
     .map(([k, v]) => `${enc(k)}=${enc(v)}`)
     .join('&');
+}
+
+/** The promise, or its signal's abort failure if that comes first (as fetch itself fails). */
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () =>
+      reject(
+        signal.reason instanceof Error
+          ? signal.reason
+          : Object.assign(new Error('Aborted'), { name: 'AbortError' }),
+      );
+    if (signal.aborted) onAbort();
+    signal.addEventListener('abort', onAbort, { once: true });
+    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
 }
 
 /** Sends the app's requests to the REST server and maps answers to JSON or to a `CustomException`. */
@@ -182,8 +198,16 @@ export class ApiProvider {
     if (signal?.aborted) controller.abort();
     else signal?.addEventListener('abort', onAbort);
     try {
-      const response = await fetch(this.baseUrl + path, { method, headers, body, signal: controller.signal });
-      const bytes = new Uint8Array(await response.arrayBuffer());
+      const url = this.baseUrl + path;
+      const ask = () => fetch(url, { method, headers, body, signal: controller.signal });
+      // An answer the page already asked for; if that request failed, the app asks itself.
+      const early = takeEarlyAnswer(method, url, headers);
+      const response = await (early ? untilAborted(early.catch(ask), controller.signal) : ask());
+      // The page's request has no signal of ours: its body is raced against ours too.
+      const received = early
+        ? untilAborted(response.arrayBuffer(), controller.signal)
+        : response.arrayBuffer();
+      const bytes = new Uint8Array(await received);
       log(`${method} ${path} status: ${response.status}`);
       return { status: response.status, contentType: response.headers.get('content-type'), body: bytes };
     } catch (e) {

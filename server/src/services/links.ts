@@ -113,19 +113,49 @@ export function escapeHtml(text: string): string {
     .replace(/'/g, '&#39;');
 }
 
+/** A shared profile as link previews read it. */
+export interface PreviewCard {
+  title: string;
+  url: string;
+  description: string | null;
+  image: string | null;
+}
+
+/**
+ * The Open Graph tags of a profile's preview, every value escaped; with
+ * `twitter` also the card tags some previewers read instead. A picture that is
+ * no http(s) link is left out.
+ */
+export function previewMetaTags(card: PreviewCard, { twitter = false } = {}): string[] {
+  const image = card.image && httpUrl(card.image) ? escapeHtml(card.image) : null;
+  const title = escapeHtml(card.title);
+  const description = card.description ? escapeHtml(card.description) : null;
+  const meta = [
+    `<meta property="og:title" content="${title}">`,
+    `<meta property="og:url" content="${escapeHtml(card.url)}">`,
+    `<meta property="og:type" content="profile">`,
+  ];
+  if (description) meta.push(`<meta property="og:description" content="${description}">`);
+  if (image) meta.push(`<meta property="og:image" content="${image}">`);
+  if (twitter) {
+    meta.push(`<meta name="twitter:card" content="${image ? 'summary_large_image' : 'summary'}">`);
+    meta.push(`<meta name="twitter:title" content="${title}">`);
+    if (description) meta.push(`<meta name="twitter:description" content="${description}">`);
+    if (image) meta.push(`<meta name="twitter:image" content="${image}">`);
+  }
+  return meta;
+}
+
 /** The page behind a short link: the social preview, then on to the deep link. */
 export function renderPreviewPage(link: ProfileLink): string {
   const deepLink = escapeHtml(link.deepLink);
   const title = link.title ?? 'Kavilo';
-  const meta = [
-    `<meta property="og:title" content="${escapeHtml(title)}">`,
-    `<meta property="og:url" content="${deepLink}">`,
-    `<meta property="og:type" content="profile">`,
-  ];
-  if (link.description)
-    meta.push(`<meta property="og:description" content="${escapeHtml(link.description)}">`);
-  if (link.image && httpUrl(link.image))
-    meta.push(`<meta property="og:image" content="${escapeHtml(link.image)}">`);
+  const meta = previewMetaTags({
+    title,
+    url: link.deepLink,
+    description: link.description,
+    image: link.image,
+  });
   return `<!DOCTYPE html>
 <html>
 <head>
