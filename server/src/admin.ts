@@ -1,17 +1,16 @@
 // The operator's command line: npm run admin -- <group> <command> [options].
 // It works on the same DATA_DIR as the server; every change is one transaction.
 // Each group lives in its own module under admin/ with its commands and usage.
-import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { openDatabase } from './db/db.ts';
+import { openConfigured } from './db/db.ts';
 import { ads } from './admin/ads.ts';
 import { AdminError, type AdminSubject, type Command, type Flags, type Out } from './admin/args.ts';
 import { messages } from './admin/messages.ts';
 import { office } from './admin/office.ts';
 import { pages } from './admin/pages.ts';
 import { providers } from './admin/providers.ts';
-import { loadSettings } from './settings.ts';
+import { type DatabaseSettings, loadSettings } from './settings.ts';
 
 export * from './admin/ads.ts';
 export * from './admin/args.ts';
@@ -31,7 +30,7 @@ const USAGE = [
   'Usage: npm run admin -- <group> <command> [options]',
   ...SUBJECTS.map((s) => s.usage),
   `A JSON file holds the same fields with "_" for "-" (title_ar, body_en, country, provider, image, ...).
-The data folder is DATA_DIR (default ./data in the server folder).`,
+The data folder is DATA_DIR (default ./data in the server folder); the database is DATABASE_URL when set.`,
 ].join('\n\n');
 
 const OPTIONS = {
@@ -68,7 +67,7 @@ function parse(argv: string[], out: Out, err: Out): { flags: Flags; positionals:
 /** Runs one command; answers the exit status. Output and errors go to the given writers. */
 export async function runAdmin(
   argv: string[],
-  opts: { dataDir: string; out?: Out; err?: Out },
+  opts: { dataDir: string; database?: DatabaseSettings; out?: Out; err?: Out },
 ): Promise<number> {
   const out = opts.out ?? ((line) => process.stdout.write(line + '\n'));
   const err = opts.err ?? ((line) => process.stderr.write(line + '\n'));
@@ -77,7 +76,8 @@ export async function runAdmin(
   const { flags } = parsed;
   const [group, command, ref] = parsed.positionals;
 
-  const { db } = await openDatabase(join(opts.dataDir, 'kavilo.db'));
+  const opened = await openConfigured(opts.database ?? { engine: 'sqlite' }, opts.dataDir);
+  const { db } = opened;
   try {
     const key = `${group} ${command ?? ''}`;
     const run = COMMANDS.get(key);
@@ -91,19 +91,21 @@ export async function runAdmin(
     }
     throw e;
   } finally {
+    await opened.quiet.destroy();
     await db.destroy();
   }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   let dataDir: string;
+  let database: DatabaseSettings;
   try {
-    dataDir = loadSettings(process.env).dataDir;
+    ({ dataDir, database } = loadSettings(process.env));
   } catch (e) {
     process.stderr.write(`admin: ${(e as Error).message}\n`);
     process.exit(1);
   }
-  runAdmin(process.argv.slice(2), { dataDir }).then(
+  runAdmin(process.argv.slice(2), { dataDir, database }).then(
     (code) => process.exit(code),
     (e: unknown) => {
       process.stderr.write(`admin: ${(e as Error).stack ?? String(e)}\n`);

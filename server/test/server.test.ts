@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/db.ts';
-import { loadSettings, SettingsError } from '../src/settings.ts';
+import { describeDatabase, loadSettings, SettingsError } from '../src/settings.ts';
 import { makeApp, tempDir } from './helper.ts';
 
 describe('the web app beside the API', () => {
@@ -192,13 +192,36 @@ describe('settings', () => {
       [{ PUBLIC_URL: 'ftp://x' }, 'PUBLIC_URL'],
       [{ PUBLIC_URL: 'https://x.example/path' }, 'PUBLIC_URL'],
       [{ DEMO_PASSWORD: 'short' }, 'DEMO_PASSWORD'],
-      [{ DATABASE_URL: 'postgres://db/kavilo' }, 'DATABASE_URL'],
+      [{ DATABASE_URL: 'mysql://db/kavilo' }, 'DATABASE_URL'],
+      [{ DATABASE_URL: 'not a url' }, 'DATABASE_URL'],
+      [{ DATABASE_POOL_SIZE: '1' }, 'DATABASE_POOL_SIZE'],
+      [{ DATABASE_POOL_SIZE: 'ten' }, 'DATABASE_POOL_SIZE'],
+      // A key generated per instance would refuse the proofs of the others.
+      [{ DATABASE_URL: 'postgres://db/kavilo' }, 'PHONE_AUTH_PRIVATE_KEY'],
     ] as const) {
       assert.throws(
         () => loadSettings(env),
         (e: unknown) => e instanceof SettingsError && e.message.includes(word),
       );
     }
+  });
+
+  it('reads the PostgreSQL address and pool size, and never repeats the password', () => {
+    assert.deepEqual(loadSettings({}).database, { engine: 'sqlite' });
+    const url = 'postgres://kavilo:s3cret-words@db.internal:5433/directory';
+    const key = { PHONE_AUTH_PRIVATE_KEY: '{"kty":"OKP"}' };
+    assert.deepEqual(loadSettings({ DATABASE_URL: url, ...key }).database, {
+      engine: 'postgres',
+      url,
+      poolSize: 10,
+    });
+    const sized = loadSettings({ DATABASE_URL: url, DATABASE_POOL_SIZE: '25', ...key }).database;
+    assert.equal(sized.engine === 'postgres' && sized.poolSize, 25);
+    assert.equal(describeDatabase(sized), 'PostgreSQL at db.internal:5433/directory, pool of 25');
+    assert.throws(
+      () => loadSettings({ DATABASE_URL: 'mysql://kavilo:s3cret-words@db/kavilo' }),
+      (e: unknown) => e instanceof SettingsError && !e.message.includes('s3cret-words'),
+    );
   });
 
   it('builds picture links on PUBLIC_URL when set', async () => {

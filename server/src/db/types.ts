@@ -227,6 +227,8 @@ export interface Database {
   pages: PagesTable;
   office_settings: OfficeSettingsTable;
   contact_messages: ContactMessagesTable;
+  /** PostgreSQL only: the change version the triggers move (migration 0002). */
+  kavilo_changes: { id: number; version: number };
 }
 
 export type UserRow = Selectable<UsersTable>;
