@@ -10,6 +10,7 @@ import { buildApp, type BuildAppOptions } from '../src/app.ts';
 import { nowIso } from '../src/db/db.ts';
 import { loadAccountSettings } from '../src/services/accountSettings.ts';
 import type { Settings } from '../src/settings.ts';
+import { databaseFor, dropDatabaseOf } from './database.ts';
 
 export interface Places {
   kuwait: number;
@@ -63,7 +64,12 @@ export async function startServer(
     dataDir,
     logger: opts.logger,
     onRoute: opts.onRoute,
-    settings: { seed: false, ...opts.settings, accounts },
+    settings: {
+      seed: false,
+      ...(await databaseFor(dataDir, opts.settings?.seed === true)),
+      ...opts.settings,
+      accounts,
+    },
   });
   await app.ready();
   const places = await addPlaces(app);
@@ -73,7 +79,10 @@ export async function startServer(
     places,
     async close() {
       await app.close();
-      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
+      if (!opts.dataDir) {
+        rmSync(dataDir, { recursive: true, force: true });
+        await dropDatabaseOf(dataDir);
+      }
     },
   };
 }

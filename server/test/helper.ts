@@ -7,21 +7,31 @@ import { buildApp, type BuildAppOptions } from '../src/app.ts';
 import { nowIso } from '../src/db/db.ts';
 import { foldName } from '../src/db/fold.ts';
 import type { NewUser } from '../src/db/types.ts';
+import { databaseFor, dropDatabaseOf } from './database.ts';
 
 export function tempDir(prefix = 'kavilo-test-'): string {
   return mkdtempSync(join(tmpdir(), prefix));
 }
 
 /**
- * A seeded app on a fresh temporary database; closing the app removes the
- * folder. Close it in an `after` hook.
+ * A seeded app on a fresh temporary database (PostgreSQL's with
+ * TEST_DATABASE_URL); closing the app removes the folder and that database.
+ * Close it in an `after` hook.
  */
 export async function makeApp(opts: Partial<BuildAppOptions> = {}): Promise<FastifyInstance> {
   const dataDir = opts.dataDir ?? tempDir();
-  const app = await buildApp({ ...opts, dataDir, settings: { rateLimit: null, ...opts.settings } });
+  // The template holds the default demo data only.
+  const seeded = opts.settings?.seed !== false && opts.settings?.demoPassword === undefined;
+  const database = await databaseFor(dataDir, seeded);
+  const app = await buildApp({
+    ...opts,
+    dataDir,
+    settings: { rateLimit: null, ...database, ...opts.settings },
+  });
   if (!opts.dataDir) {
     app.addHook('onClose', async () => {
       rmSync(dataDir, { recursive: true, force: true });
+      await dropDatabaseOf(dataDir);
     });
   }
   return app;

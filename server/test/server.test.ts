@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/db.ts';
 import { describeDatabase, loadSettings, SettingsError } from '../src/settings.ts';
+import { databaseFor, dropDatabaseOf, onPostgres } from './database.ts';
 import { makeApp, tempDir } from './helper.ts';
 
 describe('the web app beside the API', () => {
@@ -237,7 +238,10 @@ describe('restart', () => {
   it('keeps every provider and picture, seeds only once and sets synchronous=FULL again', async () => {
     const dataDir = tempDir();
     after(() => rmSync(dataDir, { recursive: true, force: true }));
-    const first = await buildApp({ dataDir, settings: { rateLimit: null } });
+    // An empty database: the first start seeds it (on PostgreSQL too).
+    const database = await databaseFor(dataDir, false);
+    after(() => dropDatabaseOf(dataDir));
+    const first = await buildApp({ dataDir, settings: { rateLimit: null, ...database } });
     const count = async (app: FastifyInstance) => ({
       users: Number(
         (
@@ -264,7 +268,7 @@ describe('restart', () => {
     };
     await first.close();
 
-    const again = await buildApp({ dataDir, settings: { rateLimit: null } });
+    const again = await buildApp({ dataDir, settings: { rateLimit: null, ...database } });
     after(() => again.close());
     const now = await count(again);
     assert.equal(now.users, before.users);
@@ -277,6 +281,8 @@ describe('restart', () => {
     const avatar = await again.inject({ url: new URL(profile.technican.image).pathname });
     assert.equal(avatar.statusCode, 200);
 
+    // The pragmas are SQLite's: a PostgreSQL run has no database file.
+    if (onPostgres) return;
     const opened = await openDatabase(join(dataDir, 'kavilo.db'));
     assert.equal(opened.sqlite.pragma('synchronous', { simple: true }), 2);
     assert.equal(opened.sqlite.pragma('journal_mode', { simple: true }), 'wal');

@@ -75,7 +75,7 @@ export async function openDatabase(file: string): Promise<SqliteDb> {
 // at 15 digits where it comes in, far below 2^53, so numbers answer the same
 // JSON on both engines.
 const NUMBER_TYPES = new Set<number>([pg.types.builtins.INT8, pg.types.builtins.NUMERIC]);
-const types = {
+export const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     NUMBER_TYPES.has(oid)
       ? (text: string) => Number(text)
@@ -216,7 +216,7 @@ export function openPostgres(
   poolSize: number,
   log: (line: string) => void = (line) => console.error(line),
 ): PostgresDb {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
   // A connection that breaks while idle is dropped by the pool and the next
   // query opens another; unheard, the error would end the process.
   pool.on('error', (err) => log(`database: an idle connection failed: ${err.message}`));
