@@ -53,7 +53,7 @@ export type DatabaseSettings =
 export function describeDatabase(database: DatabaseSettings): string {
   if (database.engine === 'sqlite') return 'SQLite';
   const url = new URL(database.url);
-  return `PostgreSQL at ${url.host}${url.pathname}, pool of ${database.poolSize}`;
+  return `PostgreSQL at ${url.host || url.searchParams.get('host')}${url.pathname}, pool of ${database.poolSize}`;
 }
 
 function databaseSettings(env: Env, problems: string[]): DatabaseSettings {
@@ -73,7 +73,12 @@ function databaseSettings(env: Env, problems: string[]): DatabaseSettings {
   } catch {
     url = null;
   }
-  if (!url || !['postgres:', 'postgresql:'].includes(url.protocol) || !url.hostname) {
+  // A socket folder may stand in for the host: postgres:///kavilo?host=/var/run/postgresql
+  if (
+    !url ||
+    !['postgres:', 'postgresql:'].includes(url.protocol) ||
+    !(url.hostname || url.searchParams.get('host'))
+  ) {
     // The address holds the password: never repeated in the message.
     problems.push(
       'DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/kavilo',

@@ -219,6 +219,8 @@ describe('settings', () => {
     const sized = loadSettings({ DATABASE_URL: url, DATABASE_POOL_SIZE: '25', ...key }).database;
     assert.equal(sized.engine === 'postgres' && sized.poolSize, 25);
     assert.equal(describeDatabase(sized), 'PostgreSQL at db.internal:5433/directory, pool of 25');
+    const socket = loadSettings({ DATABASE_URL: 'postgres:///directory?host=/run/postgresql', ...key });
+    assert.equal(describeDatabase(socket.database), 'PostgreSQL at /run/postgresql/directory, pool of 10');
     assert.throws(
       () => loadSettings({ DATABASE_URL: 'mysql://kavilo:s3cret-words@db/kavilo' }),
       (e: unknown) => e instanceof SettingsError && !e.message.includes('s3cret-words'),

@@ -85,7 +85,8 @@ export const pgTypes = {
 function isWrite(query: CompiledQuery, result: QueryResult<unknown>): boolean {
   const kind = query.query.kind;
   if (kind === 'SelectQueryNode') return false;
-  if (kind === 'RawNode') return true;
+  // Raw SQL: anything but a read counts.
+  if (kind === 'RawNode') return !/^\s*(select|show|explain)\b/i.test(query.sql);
   if (kind === 'InsertQueryNode' || kind === 'UpdateQueryNode' || kind === 'DeleteQueryNode')
     return (result.numAffectedRows ?? 1n) > 0n;
   return true;
