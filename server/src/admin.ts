@@ -100,7 +100,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   let dataDir: string;
   let database: DatabaseSettings;
   try {
-    ({ dataDir, database } = loadSettings(process.env));
+    ({ dataDir, database } = loadSettings(process.env, { serving: false }));
   } catch (e) {
     process.stderr.write(`admin: ${(e as Error).message}\n`);
     process.exit(1);

@@ -9,7 +9,7 @@ import { describeDatabase, loadSettings, SettingsError } from './settings.ts';
 async function main(): Promise<void> {
   let settings;
   try {
-    settings = loadSettings();
+    settings = loadSettings(process.env, { serving: false });
   } catch (err) {
     if (err instanceof SettingsError) {
       console.error(err.message);

@@ -138,8 +138,12 @@ export function trustProxyOption(
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
-/** Reads and checks every setting; throws SettingsError naming each bad one. */
-export function loadSettings(env: Env = process.env): Settings {
+/**
+ * Reads and checks every setting; throws SettingsError naming each bad one.
+ * `serving: false` (the command line, migrations) needs no phone-proof key:
+ * such a process signs no proofs.
+ */
+export function loadSettings(env: Env = process.env, opts: { serving?: boolean } = {}): Settings {
   const problems: string[] = [];
 
   const portText = value(env, 'PORT') ?? '8080';
@@ -223,7 +227,7 @@ export function loadSettings(env: Env = process.env): Settings {
     {
       production: nodeEnv === 'production',
       rateLimitsOff: rateLimit === null,
-      sharedDatabase: value(env, 'DATABASE_URL') !== undefined,
+      sharedDatabase: opts.serving !== false && value(env, 'DATABASE_URL') !== undefined,
     },
     problems,
   );

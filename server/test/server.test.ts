@@ -221,6 +221,8 @@ describe('settings', () => {
     assert.equal(describeDatabase(sized), 'PostgreSQL at db.internal:5433/directory, pool of 25');
     const socket = loadSettings({ DATABASE_URL: 'postgres:///directory?host=/run/postgresql', ...key });
     assert.equal(describeDatabase(socket.database), 'PostgreSQL at /run/postgresql/directory, pool of 10');
+    // The command line and migrations sign no proofs.
+    assert.equal(loadSettings({ DATABASE_URL: url }, { serving: false }).database.engine, 'postgres');
     assert.throws(
       () => loadSettings({ DATABASE_URL: 'mysql://kavilo:s3cret-words@db/kavilo' }),
       (e: unknown) => e instanceof SettingsError && !e.message.includes('s3cret-words'),
