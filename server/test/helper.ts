@@ -31,8 +31,18 @@ export async function makeApp(opts: Partial<BuildAppOptions> = {}): Promise<Fast
   if (!opts.dataDir) {
     app.addHook('onClose', async () => {
       rmSync(dataDir, { recursive: true, force: true });
-      await dropDatabaseOf(dataDir);
     });
+    if (database.database) {
+      // onClose hooks run last-added first: the database goes only once the
+      // app's own hook has written its views and closed its connections.
+      const close = app.close.bind(app);
+      Object.assign(app, {
+        close: async () => {
+          await close();
+          await dropDatabaseOf(dataDir);
+        },
+      });
+    }
   }
   return app;
 }

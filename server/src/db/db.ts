@@ -98,17 +98,18 @@ const QUIET = CompiledQuery.raw("set local kavilo.quiet = 'on'");
 
 class WatchedConnection implements DatabaseConnection {
   inTransaction = false;
+  /** A statement of the open transaction wrote a row. */
   wrote = false;
   constructor(
     readonly inner: DatabaseConnection,
-    private readonly wrote_: () => void,
+    private readonly committedWrite: () => void,
   ) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const result = await this.inner.executeQuery<R>(query);
     if (isWrite(query, result)) {
       if (this.inTransaction) this.wrote = true;
-      else this.wrote_();
+      else this.committedWrite();
     }
     return result;
   }
