@@ -3,7 +3,7 @@
 // copied from a template seeded once (per version of the schema and the seed)
 // for every test file; processes running at once agree through an advisory lock.
 import { createHash, generateKeyPairSync } from 'node:crypto';
-import { cpSync, existsSync, readdirSync, readFileSync } from 'node:fs';
+import { cpSync, existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -54,6 +54,8 @@ async function template(): Promise<{ name: string; dataDir: string }> {
     try {
       const found = await admin.query('select 1 from pg_database where datname = $1', [name]);
       if (found.rowCount && existsSync(join(dataDir, 'storage'))) return;
+      // Pictures of an earlier template (another cluster) would outlive their rows.
+      rmSync(dataDir, { recursive: true, force: true });
       await admin.query(`drop database if exists "${name}" with (force)`);
       await admin.query(`create database "${name}"`);
       const database: DatabaseSettings = { engine: 'postgres', url: urlOf(name), poolSize: 2 };
