@@ -3,11 +3,14 @@
 //   BENCH_QUICK=1   5 s load rounds and fewer repetitions (a smoke run)
 //   BENCH_RUNS=N    repetitions of the browser and upload figures (default 5, quick 2)
 //   BENCH_ONLY=bundle,cold,lighthouse,lists,server,uploads   a subset of the sections
+//   BENCH_DATABASE_URL=postgres://…   (or TEST_DATABASE_URL, as server/scripts/engines.mjs sets it)
+//                   the server section again on PostgreSQL: a database "kavilo_bench" is made there
 //   BENCH_LISTS_WEB=before=/tmp/web-a,other=/tmp/web-b   other web builds of the app
 //                   measured by the lists section beside this one, runs interleaved
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { renderTable } from './lib/format.ts';
 import { benchDir, workDir, workPath } from './lib/paths.ts';
 import { seedBenchData } from './lib/seedBench.ts';
@@ -17,7 +20,7 @@ import { buildWeb, bundleFigures } from './sections/bundle.ts';
 import { coldStartFigures } from './sections/coldStart.ts';
 import { lighthouseFigures } from './sections/lighthouse.ts';
 import { listFigures } from './sections/lists.ts';
-import { serverFigures } from './sections/server.ts';
+import { type PostgresBench, serverFigures } from './sections/server.ts';
 import { uploadFigures } from './sections/uploads.ts';
 
 const quick = process.env.BENCH_QUICK === '1';
@@ -31,6 +34,30 @@ const serverSeconds = quick ? 5 : 10;
 const loadRounds = quick ? 1 : 3;
 
 const log = (line: string) => process.stderr.write(`${line}\n`);
+
+const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || undefined;
+
+/** A fresh "kavilo_bench" database beside the one `url` names, seeded as the SQLite one is. */
+async function seedPostgres(url: string): Promise<PostgresBench> {
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query('drop database if exists kavilo_bench with (force)');
+    await admin.query('create database kavilo_bench');
+  } finally {
+    await admin.end();
+  }
+  const target = new URL(url);
+  target.pathname = '/kavilo_bench';
+  const pgDataDir = join(workDir, 'data-pg');
+  rmSync(pgDataDir, { recursive: true, force: true });
+  const data = await seedBenchData(pgDataDir, [1000, 5000], {
+    engine: 'postgres',
+    url: target.href,
+    poolSize: 4,
+  });
+  return { ...data, databaseUrl: target.href };
+}
 
 async function section<T>(name: string, work: () => Promise<T>): Promise<T> {
   const t0 = Date.now();
@@ -111,9 +138,13 @@ async function main(): Promise<void> {
       );
     }
     if (only.has('server')) {
+      const postgres = pgUrl
+        ? await section('bench database on PostgreSQL (the same data)', () => seedPostgres(pgUrl))
+        : undefined;
       figures.push(
         ...(await section('server load and memory', () =>
           serverFigures({
+            postgres,
             dataDir,
             webDir: builds.app,
             logFile: workPath('server-load.log'),

@@ -1,10 +1,10 @@
 // The bench database: the demo directory plus two main categories without
 // sub-categories holding 1,000 and 5,000 listed providers in Kuwait, written
-// with the server's own database modules into a fresh DATA_DIR.
-import { join } from 'node:path';
-import { openDatabase, nowIso } from '../../server/src/db/db.ts';
+// with the server's own database modules into a fresh DATA_DIR (or, given
+// one, into a PostgreSQL database, its pictures into DATA_DIR).
+import { nowIso, openConfigured } from '../../server/src/db/db.ts';
 import { addDemoProviders, seedDemo } from '../../server/src/db/seed.ts';
-import { loadSettings } from '../../server/src/settings.ts';
+import { type DatabaseSettings, loadSettings } from '../../server/src/settings.ts';
 
 export interface BenchCategory {
   id: number;
@@ -21,9 +21,14 @@ export interface BenchData {
   profileId: number;
 }
 
-export async function seedBenchData(dataDir: string, sizes: number[]): Promise<BenchData> {
+export async function seedBenchData(
+  dataDir: string,
+  sizes: number[],
+  database: DatabaseSettings = { engine: 'sqlite' },
+): Promise<BenchData> {
   const settings = { ...loadSettings({ DATA_DIR: dataDir, RATE_LIMIT: 'off' }), dataDir };
-  const { db } = await openDatabase(join(dataDir, 'kavilo.db'));
+  const opened = await openConfigured(database, dataDir);
+  const { db } = opened;
   try {
     await seedDemo(db, settings);
     const country = await db
@@ -67,6 +72,7 @@ export async function seedBenchData(dataDir: string, sizes: number[]): Promise<B
       .executeTakeFirstOrThrow();
     return { dataDir, countryId: country.id, categories, profileId: profile.id };
   } finally {
+    await opened.quiet.destroy();
     await db.destroy();
   }
 }

@@ -9,6 +9,7 @@
 // a second, so the server trusts X-Forwarded-For (TRUST_PROXY=true, as behind a
 // proxy) and every request comes from one of ADDRESSES clients: the limit's
 // bookkeeping is paid on every request, hello's too, and no answer is a 429.
+import { generateKeyPairSync } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { gzipSync } from 'node:zlib';
 import { residentBytes, startKavilo, type RunningServer } from '../lib/servers.ts';
@@ -125,6 +126,16 @@ async function fifthPage(url: string, base: string): Promise<string> {
   return path;
 }
 
+/** The same bench data in PostgreSQL, measured by a second server beside the SQLite one. */
+export interface PostgresBench {
+  databaseUrl: string;
+  /** Its pictures. */
+  dataDir: string;
+  countryId: number;
+  categories: BenchCategory[];
+  profileId: number;
+}
+
 export async function serverFigures(opts: {
   dataDir: string;
   webDir: string;
@@ -135,21 +146,61 @@ export async function serverFigures(opts: {
   seconds: number;
   rounds: number;
   log: (line: string) => void;
+  postgres?: PostgresBench;
 }): Promise<Figure[]> {
-  const server: RunningServer = await startKavilo({
-    dataDir: opts.dataDir,
-    webDir: opts.webDir,
-    logFile: opts.logFile,
-    env: { RATE_LIMIT: '600', TRUST_PROXY: 'true' },
-  });
-  try {
-    return await measure(server, opts);
-  } finally {
-    await server.stop();
+  const run = async (o: typeof opts, env: Record<string, string>, engine: string): Promise<Figure[]> => {
+    const server: RunningServer = await startKavilo({
+      dataDir: o.dataDir,
+      webDir: o.webDir,
+      logFile: o.logFile,
+      env: { RATE_LIMIT: '600', TRUST_PROXY: 'true', ...env },
+    });
+    try {
+      return await measure(server, o, engine);
+    } finally {
+      await server.stop();
+    }
+  };
+  const sqlite = await run(opts, {}, '');
+  if (!opts.postgres) return sqlite;
+  const { databaseUrl, ...data } = opts.postgres;
+  const onPg = await run(
+    { ...opts, ...data, logFile: opts.logFile.replace(/\.log$/, '-postgres.log') },
+    {
+      DATABASE_URL: databaseUrl,
+      SEED: 'off',
+      PHONE_AUTH_PRIVATE_KEY: generateKeyPairSync('ed25519')
+        .privateKey.export({ format: 'pem', type: 'pkcs8' })
+        .toString(),
+    },
+    ' on PostgreSQL',
+  );
+  // Each PostgreSQL figure beside the same one on SQLite, measured in this run.
+  const c = '4c. Server on PostgreSQL beside SQLite (the same routes, rounds and load)';
+  const beside: Figure[] = [];
+  for (const f of onPg) {
+    if (!f.section.startsWith('4b.') || !/requests per second|latency p50|cold/.test(f.name)) continue;
+    const same = sqlite.find((g) => g.name === f.name && g.section.startsWith('4. '));
+    if (!same) continue;
+    beside.push(
+      figure(
+        c,
+        f.name,
+        f.unit,
+        f.samples?.value ?? f.value,
+        same.samples?.value ?? same.value,
+        'the same on SQLite',
+      ),
+    );
   }
+  return [...sqlite, ...onPg, ...beside];
 }
 
-async function measure(server: RunningServer, opts: Parameters<typeof serverFigures>[0]): Promise<Figure[]> {
+async function measure(
+  server: RunningServer,
+  opts: Parameters<typeof serverFigures>[0],
+  engine: string,
+): Promise<Figure[]> {
   // Memory at rest: started, one request answered (the start-up check), no load yet.
   const idle: number[] = [];
   for (let i = 0; i < 10; i++) {
@@ -157,7 +208,7 @@ async function measure(server: RunningServer, opts: Parameters<typeof serverFigu
     await new Promise((r) => setTimeout(r, 100));
   }
 
-  const s = `4. Server (autocannon, 100 connections, ${opts.seconds} s per round, loopback, rate limits on)`;
+  const s = `${engine ? '4b' : '4'}. Server${engine} (autocannon, 100 connections, ${opts.seconds} s per round, loopback, rate limits on)`;
   const figures: Figure[] = [];
 
   // Cold cache: a search answer the server has not built yet. The whole answer
@@ -294,7 +345,7 @@ async function measure(server: RunningServer, opts: Parameters<typeof serverFigu
       );
     }
   }
-  const m = '6. Memory of the server process of 4 (VmRSS, sampled every 200 ms)';
+  const m = `6. Memory of the server process of 4${engine} (VmRSS, sampled every 200 ms)`;
   figures.push(
     figure(
       m,

@@ -1,10 +1,9 @@
 // The operator's command line: npm run admin -- <group> <command> [options].
 // It works on the same DATA_DIR as the server; every change is one transaction.
 // Each group lives in its own module under admin/ with its commands and usage.
-import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { openDatabase } from './db/db.ts';
+import { openConfigured } from './db/db.ts';
 import { ads } from './admin/ads.ts';
 import { AdminError, type AdminSubject, type Command, type Flags, type Out } from './admin/args.ts';
 import { messages } from './admin/messages.ts';
@@ -16,7 +15,7 @@ import { reports } from './admin/reports.ts';
 import { reviews } from './admin/reviews.ts';
 import { openPictureStore, PicturesUnavailable } from './services/pictures.ts';
 import type { PictureSettings } from './services/pictureSettings.ts';
-import { loadSettings } from './settings.ts';
+import { type DatabaseSettings, loadSettings } from './settings.ts';
 
 export * from './admin/ads.ts';
 export * from './admin/args.ts';
@@ -39,7 +38,8 @@ const USAGE = [
   'Usage: npm run admin -- <group> <command> [options]',
   ...SUBJECTS.map((s) => s.usage),
   `A JSON file holds the same fields with "_" for "-" (title_ar, body_en, country, provider, image, ...).
-The data folder is DATA_DIR (default ./data in the server folder); pictures go to S3_BUCKET when it is set.`,
+The data folder is DATA_DIR (default ./data in the server folder); the database is DATABASE_URL when set;
+pictures go to S3_BUCKET when it is set.`,
 ].join('\n\n');
 
 const OPTIONS = {
@@ -78,7 +78,7 @@ const DISK_PICTURES: PictureSettings = { bucket: null, sweepEveryMs: null, sweep
 /** Runs one command; answers the exit status. Output and errors go to the given writers. */
 export async function runAdmin(
   argv: string[],
-  opts: { dataDir: string; pictures?: PictureSettings; out?: Out; err?: Out },
+  opts: { dataDir: string; database?: DatabaseSettings; pictures?: PictureSettings; out?: Out; err?: Out },
 ): Promise<number> {
   const out = opts.out ?? ((line) => process.stdout.write(line + '\n'));
   const err = opts.err ?? ((line) => process.stderr.write(line + '\n'));
@@ -87,7 +87,8 @@ export async function runAdmin(
   const { flags } = parsed;
   const [group, command, ref] = parsed.positionals;
 
-  const { db } = await openDatabase(join(opts.dataDir, 'kavilo.db'));
+  const opened = await openConfigured(opts.database ?? { engine: 'sqlite' }, opts.dataDir);
+  const { db } = opened;
   const pictureSettings = opts.pictures ?? DISK_PICTURES;
   const store = await openPictureStore(opts.dataDir, pictureSettings);
   try {
@@ -113,19 +114,22 @@ export async function runAdmin(
     throw e;
   } finally {
     await store.close();
+    await opened.quiet.destroy();
     await db.destroy();
   }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  let settings;
+  let dataDir: string;
+  let database: DatabaseSettings;
+  let pictures: PictureSettings;
   try {
-    settings = loadSettings(process.env);
+    ({ dataDir, database, pictures } = loadSettings(process.env, { serving: false }));
   } catch (e) {
     process.stderr.write(`admin: ${(e as Error).message}\n`);
     process.exit(1);
   }
-  runAdmin(process.argv.slice(2), { dataDir: settings.dataDir, pictures: settings.pictures }).then(
+  runAdmin(process.argv.slice(2), { dataDir, database, pictures }).then(
     (code) => process.exit(code),
     (e: unknown) => {
       process.stderr.write(`admin: ${(e as Error).stack ?? String(e)}\n`);

@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
@@ -12,8 +11,8 @@ import Fastify, {
 import type { Redis } from 'ioredis';
 import { DYNAMIC_COMPRESS_THRESHOLD } from './answers.ts';
 import { AnswerCache } from './db/answerCache.ts';
-import { ChangeClock } from './db/changes.ts';
-import { type Db, openDatabase } from './db/db.ts';
+import { type ChangeClock, PostgresChangeClock, SqliteChangeClock } from './db/changes.ts';
+import { type Db, type OpenedDb, openConfigured } from './db/db.ts';
 import { ViewCounter } from './db/viewCounter.ts';
 import { seedDemo } from './db/seed.ts';
 import { ANNOTATIONS } from './schemas/common.ts';
@@ -37,6 +36,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The database; every route plugin queries through it. */
     db: Db;
+    /** Which engine `db` runs on: SQLite under DATA_DIR, or PostgreSQL. */
+    engine: OpenedDb['engine'];
     settings: Settings;
     /** Moves on every change of the database; the answer caches compare against it. */
     changes: ChangeClock;
@@ -150,26 +151,53 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
 
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
 
-  const { db, sqlite } = await openDatabase(join(settings.dataDir, 'kavilo.db'));
-  const changes = new ChangeClock(sqlite);
-  const views = new ViewCounter(db, changes, app.log);
+  // The store first: the demo seed writes its pictures there.
+  const pictures = opts.pictureStore ?? (await openPictureStore(settings.dataDir, settings.pictures));
+  app.decorate('pictures', pictures);
+  if (!opts.pictureStore) app.addHook('onClose', () => pictures.close());
+  await pictures.check();
+
+  // Migrations and the demo seed (into an empty database) run before the first request.
+  const opened = await openConfigured(
+    settings.database,
+    settings.dataDir,
+    settings.seed ? (db) => seedDemo(db, settings, undefined, pictures) : undefined,
+  );
+  const { db } = opened;
+  let changes: ChangeClock;
+  if (opened.engine === 'sqlite') {
+    changes = new SqliteChangeClock(opened.sqlite);
+  } else {
+    try {
+      const clock = await PostgresChangeClock.start(
+        opened.url,
+        async () =>
+          (await db.selectFrom('kavilo_changes').select('version').where('id', '=', 1).executeTakeFirst())
+            ?.version ?? 0,
+        (line) => app.log.warn(line),
+      );
+      opened.onWrite(() => clock.wrote());
+      changes = clock;
+    } catch (err) {
+      await db.destroy();
+      throw err;
+    }
+  }
+  const views = new ViewCounter(opened.quiet, changes, app.log);
   app.decorate('db', db);
+  app.decorate('engine', opened.engine);
   app.decorate('settings', settings);
   app.decorate('changes', changes);
   app.decorate('views', views);
   app.decorate('answers', new AnswerCache(changes, opts.onCachedRecord));
   app.addHook('onClose', async () => {
     await views.close();
+    await changes.close();
+    await opened.quiet.destroy();
     await db.destroy();
   });
 
-  const pictures = opts.pictureStore ?? (await openPictureStore(settings.dataDir, settings.pictures));
-  app.decorate('pictures', pictures);
-  if (!opts.pictureStore) app.addHook('onClose', () => pictures.close());
-  await pictures.check();
   startSweeps(app);
-
-  if (settings.seed) await seedDemo(db, settings, undefined, pictures);
 
   const redis = settings.redis ? await connectRedis(settings.redis, app.log) : null;
   app.decorate('redis', redis);

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { buildApp } from './app.ts';
-import { loadSettings, SettingsError } from './settings.ts';
+import { describeDatabase, loadSettings, SettingsError } from './settings.ts';
 
 async function main(): Promise<void> {
   let settings;
@@ -44,13 +44,18 @@ async function main(): Promise<void> {
       ? `  SMS: codes go to the gateway at ${new URL(sms.url).host}`
       : '  SMS: none sent (console stand-in, for development)',
   );
-  // Read back from the server's own connection: what a crash will find on disk.
-  const journal = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(app.db);
-  const sync = await sql<{ synchronous: number }>`pragma synchronous`.execute(app.db);
-  const syncName = ['OFF', 'NORMAL', 'FULL', 'EXTRA'][sync.rows[0]?.synchronous ?? -1] ?? 'unknown';
-  console.log(
-    `  database: journal_mode=${journal.rows[0]?.journal_mode ?? 'unknown'}, synchronous=${syncName}`,
-  );
+  if (app.engine === 'sqlite') {
+    // Read back from the server's own connection: what a crash will find on disk.
+    const journal = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(app.db);
+    const sync = await sql<{ synchronous: number }>`pragma synchronous`.execute(app.db);
+    const syncName = ['OFF', 'NORMAL', 'FULL', 'EXTRA'][sync.rows[0]?.synchronous ?? -1] ?? 'unknown';
+    console.log(
+      `  database: journal_mode=${journal.rows[0]?.journal_mode ?? 'unknown'}, synchronous=${syncName}`,
+    );
+  } else {
+    // Host and name only: the address holds the password.
+    console.log(`  database: ${describeDatabase(settings.database)}`);
+  }
   if (!existsSync(join(settings.webDir, 'index.html'))) {
     console.log(`  no web app in ${settings.webDir} yet: build it with "npm start" in the repository root`);
   }

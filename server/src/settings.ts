@@ -41,6 +41,57 @@ export interface Settings {
   redis: RedisSettings | null;
   /** Disk or bucket, and the sweep of leftovers: src/services/pictureSettings.ts. */
   pictures: PictureSettings;
+  /** SQLite under DATA_DIR, or the PostgreSQL that DATABASE_URL names. */
+  database: DatabaseSettings;
+}
+
+export type DatabaseSettings =
+  | { engine: 'sqlite' }
+  | {
+      engine: 'postgres';
+      /** postgres://user:password@host:port/name; never logged whole (it holds the password). */
+      url: string;
+      /** Connections this instance keeps open at most. */
+      poolSize: number;
+    };
+
+/** What a log line may say about the database: the engine, host and name, never the password. */
+export function describeDatabase(database: DatabaseSettings): string {
+  if (database.engine === 'sqlite') return 'SQLite';
+  const url = new URL(database.url);
+  return `PostgreSQL at ${url.host || url.searchParams.get('host')}${url.pathname}, pool of ${database.poolSize}`;
+}
+
+function databaseSettings(env: Env, problems: string[]): DatabaseSettings {
+  const urlText = value(env, 'DATABASE_URL');
+  const poolText = value(env, 'DATABASE_POOL_SIZE');
+  let poolSize = 10;
+  if (poolText !== undefined) {
+    if (/^[1-9][0-9]{0,3}$/.test(poolText) && Number(poolText) >= 2 && Number(poolText) <= 1000)
+      poolSize = Number(poolText);
+    else
+      problems.push(`DATABASE_POOL_SIZE must be a number of connections from 2 to 1000, not "${poolText}"`);
+  }
+  if (urlText === undefined) return { engine: 'sqlite' };
+  let url: URL | null = null;
+  try {
+    url = new URL(urlText);
+  } catch {
+    url = null;
+  }
+  // A socket folder may stand in for the host: postgres:///kavilo?host=/var/run/postgresql
+  if (
+    !url ||
+    !['postgres:', 'postgresql:'].includes(url.protocol) ||
+    !(url.hostname || url.searchParams.get('host'))
+  ) {
+    // The address holds the password: never repeated in the message.
+    problems.push(
+      'DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/kavilo',
+    );
+    return { engine: 'sqlite' };
+  }
+  return { engine: 'postgres', url: urlText, poolSize };
 }
 
 export type TrustProxy = boolean | number | string[];
@@ -93,8 +144,12 @@ export function trustProxyOption(
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
-/** Reads and checks every setting; throws SettingsError naming each bad one. */
-export function loadSettings(env: Env = process.env): Settings {
+/**
+ * Reads and checks every setting; throws SettingsError naming each bad one.
+ * `serving: false` (the command line, migrations) needs no phone-proof key:
+ * such a process signs no proofs.
+ */
+export function loadSettings(env: Env = process.env, opts: { serving?: boolean } = {}): Settings {
   const problems: string[] = [];
 
   const portText = value(env, 'PORT') ?? '8080';
@@ -163,11 +218,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const logLevel = (value(env, 'LOG_LEVEL') ?? 'info').toLowerCase();
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
-  if (value(env, 'DATABASE_URL') !== undefined) {
-    problems.push(
-      'DATABASE_URL is not supported yet: this version keeps its database in SQLite under DATA_DIR',
-    );
-  }
+  const database = databaseSettings(env, problems);
 
   const nodeEnv = value(env, 'NODE_ENV') ?? 'development';
   // Behind a load balancer the Host header is whatever the client sends: links
@@ -179,7 +230,11 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   const accounts = loadAccountSettings(
     env,
-    { production: nodeEnv === 'production', rateLimitsOff: rateLimit === null },
+    {
+      production: nodeEnv === 'production',
+      rateLimitsOff: rateLimit === null,
+      sharedDatabase: opts.serving !== false && value(env, 'DATABASE_URL') !== undefined,
+    },
     problems,
   );
 
@@ -205,5 +260,6 @@ export function loadSettings(env: Env = process.env): Settings {
     accounts,
     redis,
     pictures,
+    database,
   };
 }

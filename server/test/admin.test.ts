@@ -21,6 +21,7 @@ import {
   setOffice,
 } from '../src/admin.ts';
 import { form, pictureBase64, register, startServer, type TestServer } from './authFixture.ts';
+import { serverEnv } from './database.ts';
 
 let server: TestServer;
 
@@ -173,6 +174,7 @@ describe('the command line', () => {
     assert.equal(
       await runAdmin(['pages', 'publish', '--file', file], {
         dataDir: server.dataDir,
+        database: server.app.settings.database,
         out: (l) => out.push(l),
         err: (l) => err.push(l),
       }),
@@ -182,6 +184,7 @@ describe('the command line', () => {
     assert.equal(
       await runAdmin(['providers', 'activate', '12x', '--days', '3'], {
         dataDir: server.dataDir,
+        database: server.app.settings.database,
         out: (l) => out.push(l),
         err: (l) => err.push(l),
       }),
@@ -195,7 +198,7 @@ describe('the command line', () => {
     const run = (...args: string[]) =>
       spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
         cwd: serverDir,
-        env: { ...process.env, DATA_DIR: server.dataDir },
+        env: { ...process.env, DATA_DIR: server.dataDir, ...serverEnv(server.dataDir) },
         encoding: 'utf8',
       });
     const listed = run('providers', 'list', '--json');

@@ -1,12 +1,11 @@
 // The read routes answer from finished bytes: what a change makes them say at
 // once, what a browser receives compressed, and the encoding a client accepts.
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
-import SQLite from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { acceptedEncoding } from '../src/answers.ts';
+import { otherConnection, refreshedAfterOtherWrite } from './database.ts';
 import { getJson, makeApp } from './helper.ts';
 
 let app: FastifyInstance;
@@ -28,14 +27,16 @@ describe('cached read answers', () => {
     assert.notEqual(en.find((c) => c.id === id)?.name, 'اسم جديد');
 
     // The operator's command line writes through its own connection.
-    const other = new SQLite(join(app.settings.dataDir, 'kavilo.db'));
+    const other = await otherConnection(app.settings.dataDir);
     try {
-      other.prepare("update countries set name_ar = 'بلد' where id = 1").run();
+      await other.run("update countries set name_ar = 'بلد' where id = 1");
     } finally {
-      other.close();
+      await other.close();
     }
-    const countries = (await getJson(app, '/api/countries')).body.countries as Named[];
-    assert.equal(countries.find((c) => c.id === 1)?.name, 'بلد');
+    await refreshedAfterOtherWrite(async () => {
+      const countries = (await getJson(app, '/api/countries')).body.countries as Named[];
+      return countries.find((c) => c.id === 1)?.name === 'بلد';
+    }, 'the country renamed by another connection');
   });
 
   it('send the same bytes compressed, for every cached route', async () => {

@@ -11,6 +11,7 @@ import { nowIso } from '../src/db/db.ts';
 import { referencedPictureKeys } from '../src/db/queries/pictures.ts';
 import { loadAccountSettings } from '../src/services/accountSettings.ts';
 import type { Settings } from '../src/settings.ts';
+import { databaseFor, dropDatabaseOf, fillBucket } from './database.ts';
 import { testPictureSettings, testRedis } from './helper.ts';
 
 export interface Places {
@@ -75,12 +76,14 @@ export async function startServer(
     settings: {
       seed: false,
       redis: testRedis(),
+      ...(await databaseFor(dataDir, opts.settings?.seed === true)),
       ...opts.settings,
       accounts,
       ...(pictures ? { pictures } : {}),
     },
   });
   await app.ready();
+  if (opts.settings?.seed === true && pictures) await fillBucket(app, dataDir);
   const places = await addPlaces(app);
   return {
     app,
@@ -88,7 +91,10 @@ export async function startServer(
     places,
     async close() {
       await app.close();
-      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
+      if (!opts.dataDir) {
+        rmSync(dataDir, { recursive: true, force: true });
+        await dropDatabaseOf(dataDir);
+      }
     },
   };
 }

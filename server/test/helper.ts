@@ -10,6 +10,7 @@ import { foldName } from '../src/db/fold.ts';
 import type { NewUser } from '../src/db/types.ts';
 import { loadRedisSettings, type RedisSettings } from '../src/redis.ts';
 import type { PictureSettings } from '../src/services/pictureSettings.ts';
+import { databaseFor, dropDatabaseOf, fillBucket } from './database.ts';
 
 export function tempDir(prefix = 'kavilo-test-'): string {
   return mkdtempSync(join(tmpdir(), prefix));
@@ -41,21 +42,43 @@ export async function testPictureSettings(): Promise<PictureSettings | undefined
 }
 
 /**
- * A seeded app on a fresh temporary database (and, under the engines, its
- * own bucket); closing the app removes the folder. Close it in an `after` hook.
+ * A seeded app on a fresh temporary database (PostgreSQL's with
+ * TEST_DATABASE_URL) and, under the engines, its own bucket; closing the app
+ * removes the folder and that database. Close it in an `after` hook.
  */
 export async function makeApp(opts: Partial<BuildAppOptions> = {}): Promise<FastifyInstance> {
   const dataDir = opts.dataDir ?? tempDir();
+  // The template holds the default demo data only.
+  const seeded = opts.settings?.seed !== false && opts.settings?.demoPassword === undefined;
+  const database = await databaseFor(dataDir, seeded);
   const pictures = opts.settings?.pictures ?? (opts.pictureStore ? undefined : await testPictureSettings());
   const app = await buildApp({
     ...opts,
     dataDir,
-    settings: { rateLimit: null, redis: testRedis(), ...opts.settings, ...(pictures ? { pictures } : {}) },
+    settings: {
+      rateLimit: null,
+      redis: testRedis(),
+      ...database,
+      ...opts.settings,
+      ...(pictures ? { pictures } : {}),
+    },
   });
+  if (seeded && pictures) await fillBucket(app, dataDir);
   if (!opts.dataDir) {
     app.addHook('onClose', async () => {
       rmSync(dataDir, { recursive: true, force: true });
     });
+    if (database.database) {
+      // onClose hooks run last-added first: the database goes only once the
+      // app's own hook has written its views and closed its connections.
+      const close = app.close.bind(app);
+      Object.assign(app, {
+        close: async () => {
+          await close();
+          await dropDatabaseOf(dataDir);
+        },
+      });
+    }
   }
   return app;
 }

@@ -8,10 +8,10 @@ import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import SQLite from 'better-sqlite3';
 import sharp from 'sharp';
 import { serverDir } from '../src/settings.ts';
 import { startServer, type Places } from './authFixture.ts';
+import { dropDatabaseOf, onPostgres, otherConnection, serverEnv } from './database.ts';
 import { tempDir } from './helper.ts';
 
 const WORK_PICTURES = 4;
@@ -54,6 +54,7 @@ async function startChild(): Promise<Child> {
       RATE_LIMIT: 'off',
       LOG_LEVEL: 'warn',
       PHONE_AUTH_DEV_CODES: 'on',
+      ...serverEnv(dataDir),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -211,17 +212,17 @@ function filesBelow(dir: string): string[] {
     .sort();
 }
 
-/** The invariants after a restart, read from the database file and the folders. */
-function checkConsistent(acked: Acked[]): { providers: number; pictures: number } {
-  const db = new SQLite(join(dataDir, 'kavilo.db'), { readonly: true });
+/** The invariants after a restart, read through a connection of their own and from the folders. */
+async function checkConsistent(acked: Acked[]): Promise<{ providers: number; pictures: number }> {
+  const db = await otherConnection(dataDir);
   try {
-    assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
-    const users = db.prepare('select id, phone1, image_file from users').all() as Array<{
+    if (!onPostgres) assert.deepEqual(await db.run('pragma journal_mode'), [{ journal_mode: 'wal' }]);
+    const users = (await db.run('select id, phone1, image_file from users')) as Array<{
       id: number;
       phone1: string;
       image_file: string | null;
     }>;
-    const images = db.prepare('select id, user_id, file_name from provider_images').all() as Array<{
+    const images = (await db.run('select id, user_id, file_name from provider_images')) as Array<{
       id: number;
       user_id: number;
       file_name: string;
@@ -254,9 +255,12 @@ function checkConsistent(acked: Acked[]): { providers: number; pictures: number 
     assert.deepEqual(filesBelow(join(dataDir, 'staging')), [], 'staging is empty');
     return { providers: users.length, pictures: images.length };
   } finally {
-    db.close();
+    await db.close();
   }
 }
+
+// What each start prints about its database.
+const START_LINE = onPostgres ? 'database: PostgreSQL at' : 'database: journal_mode=wal, synchronous=FULL';
 
 before(async () => {
   dataDir = tempDir('kavilo-faults-');
@@ -284,6 +288,7 @@ before(async () => {
 after(async () => {
   if (child) await kill(child);
   rmSync(dataDir, { recursive: true, force: true });
+  await dropDatabaseOf(dataDir);
 });
 
 describe('a killed server', () => {
@@ -294,20 +299,20 @@ describe('a killed server', () => {
     for (let cycle = 0; cycle < CYCLES; cycle++) {
       child = await startChild();
       assert.ok(
-        child.output.some((l) => l.includes('database: journal_mode=wal, synchronous=FULL')),
-        `start ${cycle + 1} reports WAL and synchronous=FULL:\n${child.output.join('\n')}`,
+        child.output.some((l) => l.includes(START_LINE)),
+        `start ${cycle + 1} reports "${START_LINE}":\n${child.output.join('\n')}`,
       );
       recoveries.push(...child.output.filter((l) => l.includes('interrupted upload')));
-      if (cycle > 0) checkConsistent(acked);
+      if (cycle > 0) await checkConsistent(acked);
       const run = await registerUntilKilled(child, cycle + 1);
       assert.ok(run.inFlightAtKill > 0, 'registrations were streaming when the server was killed');
       acked.push(...run.acked);
       broken += run.inFlightAtKill;
     }
     child = await startChild();
-    assert.ok(child.output.some((l) => l.includes('database: journal_mode=wal, synchronous=FULL')));
+    assert.ok(child.output.some((l) => l.includes(START_LINE)));
     recoveries.push(...child.output.filter((l) => l.includes('interrupted upload')));
-    const { providers, pictures: stored } = checkConsistent(acked);
+    const { providers, pictures: stored } = await checkConsistent(acked);
     // The restarted server answers every acknowledged provider and serves its pictures.
     for (const a of acked.slice(0, 5)) {
       const res = await fetch(`${child.url}/api/technicans/${a.id}`, { headers: { locale: 'en' } });

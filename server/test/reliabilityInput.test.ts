@@ -67,14 +67,25 @@ async function snapshot(): Promise<string> {
   // Views of earlier requests are written in the background: write them now, so
   // that a flush is never taken for a change made by the request under test.
   await server.app.views.flush();
-  const tables = await sql<{ name: string }>`
+  const tables =
+    server.app.engine === 'sqlite'
+      ? await sql<{ name: string }>`
     select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name`.execute(
-    server.app.db,
-  );
+          server.app.db,
+        )
+      : await sql<{ name: string }>`
+    select table_name as name from information_schema.tables
+    where table_schema = 'public' and table_type = 'BASE TABLE' order by table_name`.execute(server.app.db);
   const hash = createHash('sha256');
   for (const { name } of tables.rows) {
-    const rows = await sql`select * from ${sql.table(name)} order by rowid`.execute(server.app.db);
-    hash.update(`${name}:${rows.rows.length}:${JSON.stringify(rows.rows)}\n`);
+    // PostgreSQL has no rowid: its rows are compared in the order of their text.
+    const rows =
+      server.app.engine === 'sqlite'
+        ? (await sql`select * from ${sql.table(name)} order by rowid`.execute(server.app.db)).rows
+        : (await sql`select * from ${sql.table(name)}`.execute(server.app.db)).rows
+            .map((row) => JSON.stringify(row))
+            .sort();
+    hash.update(`${name}:${rows.length}:${JSON.stringify(rows)}\n`);
   }
   for (const folder of ['storage', 'staging'])
     hash.update(`${folder}:${listFiles(join(server.dataDir, folder)).join(',')}\n`);

@@ -120,7 +120,13 @@ describe('the operator', () => {
 
     const out: string[] = [];
     const err: string[] = [];
-    const io = { dataDir: server.dataDir, out: (l: string) => out.push(l), err: (l: string) => err.push(l) };
+    const io = {
+      dataDir: server.dataDir,
+      database: server.app.settings.database,
+      pictures: server.app.settings.pictures,
+      out: (l: string) => out.push(l),
+      err: (l: string) => err.push(l),
+    };
     assert.equal(await runAdmin(['reports', 'resolve', '--provider', String(other)], io), 0);
     assert.deepEqual(out, ['1 report resolved']);
     out.length = 0;

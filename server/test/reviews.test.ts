@@ -197,7 +197,13 @@ describe('moderation and answers', () => {
       (await reviewsPage()).reviews.map((r) => r.stars),
       [5],
     );
-    const io = { dataDir: server.dataDir, out: () => {}, err: () => {} };
+    const io = {
+      dataDir: server.dataDir,
+      database: server.app.settings.database,
+      pictures: server.app.settings.pictures,
+      out: () => {},
+      err: () => {},
+    };
     assert.equal(await runAdmin(['reviews', 'show', String(low.id)], io), 0);
     assert.equal((await profile()).reviews_average, 3);
     assert.equal(await runAdmin(['reviews', 'hide', '99999'], io), 1);

@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
-import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { otherConnection, refreshedAfterOtherWrite } from './database.ts';
 import { assertKinds, getJson, insertProvider, makeApp, STATE_KINDS, USER_KINDS } from './helper.ts';
 
 type User = Record<string, unknown> & { id: number; name: string; type: string };
@@ -149,15 +148,15 @@ describe('provider search', () => {
     );
 
     // The operator's command line writes through its own connection.
-    const other = new SQLite(join(app.settings.dataDir, 'kavilo.db'));
+    const other = await otherConnection(app.settings.dataDir);
     try {
-      other.prepare("update users set status = 'activated' where id = ?").run(id);
+      await other.run("update users set status = 'activated' where id = ?", [id]);
     } finally {
-      other.close();
+      await other.close();
     }
-    assert.deepEqual(
-      (await search(q)).all.map((u) => u.id),
-      [id],
+    await refreshedAfterOtherWrite(
+      async () => (await search(q)).all.map((u) => u.id).join() === String(id),
+      'the provider activated by another connection',
     );
 
     // Concurrent searches agree.

@@ -7,7 +7,8 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/db.ts';
-import { loadSettings, SettingsError } from '../src/settings.ts';
+import { describeDatabase, loadSettings, SettingsError } from '../src/settings.ts';
+import { databaseFor, dropDatabaseOf, onPostgres } from './database.ts';
 import { makeApp, tempDir } from './helper.ts';
 
 describe('the web app beside the API', () => {
@@ -194,13 +195,40 @@ describe('settings', () => {
       [{ PUBLIC_URL: 'ftp://x' }, 'PUBLIC_URL'],
       [{ PUBLIC_URL: 'https://x.example/path' }, 'PUBLIC_URL'],
       [{ DEMO_PASSWORD: 'short' }, 'DEMO_PASSWORD'],
-      [{ DATABASE_URL: 'postgres://db/kavilo' }, 'DATABASE_URL'],
+      [{ DATABASE_URL: 'mysql://db/kavilo' }, 'DATABASE_URL'],
+      [{ DATABASE_URL: 'not a url' }, 'DATABASE_URL'],
+      [{ DATABASE_POOL_SIZE: '1' }, 'DATABASE_POOL_SIZE'],
+      [{ DATABASE_POOL_SIZE: 'ten' }, 'DATABASE_POOL_SIZE'],
+      // A key generated per instance would refuse the proofs of the others.
+      [{ DATABASE_URL: 'postgres://db/kavilo' }, 'PHONE_AUTH_PRIVATE_KEY'],
     ] as const) {
       assert.throws(
         () => loadSettings(env),
         (e: unknown) => e instanceof SettingsError && e.message.includes(word),
       );
     }
+  });
+
+  it('reads the PostgreSQL address and pool size, and never repeats the password', () => {
+    assert.deepEqual(loadSettings({}).database, { engine: 'sqlite' });
+    const url = 'postgres://kavilo:s3cret-words@db.internal:5433/directory';
+    const key = { PHONE_AUTH_PRIVATE_KEY: '{"kty":"OKP"}' };
+    assert.deepEqual(loadSettings({ DATABASE_URL: url, ...key }).database, {
+      engine: 'postgres',
+      url,
+      poolSize: 10,
+    });
+    const sized = loadSettings({ DATABASE_URL: url, DATABASE_POOL_SIZE: '25', ...key }).database;
+    assert.equal(sized.engine === 'postgres' && sized.poolSize, 25);
+    assert.equal(describeDatabase(sized), 'PostgreSQL at db.internal:5433/directory, pool of 25');
+    const socket = loadSettings({ DATABASE_URL: 'postgres:///directory?host=/run/postgresql', ...key });
+    assert.equal(describeDatabase(socket.database), 'PostgreSQL at /run/postgresql/directory, pool of 10');
+    // The command line and migrations sign no proofs.
+    assert.equal(loadSettings({ DATABASE_URL: url }, { serving: false }).database.engine, 'postgres');
+    assert.throws(
+      () => loadSettings({ DATABASE_URL: 'mysql://kavilo:s3cret-words@db/kavilo' }),
+      (e: unknown) => e instanceof SettingsError && !e.message.includes('s3cret-words'),
+    );
   });
 
   it('builds picture links on PUBLIC_URL when set', async () => {
@@ -216,7 +244,10 @@ describe('restart', () => {
   it('keeps every provider and picture, seeds only once and sets synchronous=FULL again', async () => {
     const dataDir = tempDir();
     after(() => rmSync(dataDir, { recursive: true, force: true }));
-    const first = await buildApp({ dataDir, settings: { rateLimit: null } });
+    // An empty database: the first start seeds it (on PostgreSQL too).
+    const database = await databaseFor(dataDir, false);
+    after(() => dropDatabaseOf(dataDir));
+    const first = await buildApp({ dataDir, settings: { rateLimit: null, ...database } });
     const count = async (app: FastifyInstance) => ({
       users: Number(
         (
@@ -243,7 +274,7 @@ describe('restart', () => {
     };
     await first.close();
 
-    const again = await buildApp({ dataDir, settings: { rateLimit: null } });
+    const again = await buildApp({ dataDir, settings: { rateLimit: null, ...database } });
     after(() => again.close());
     const now = await count(again);
     assert.equal(now.users, before.users);
@@ -256,6 +287,8 @@ describe('restart', () => {
     const avatar = await again.inject({ url: new URL(profile.technican.image).pathname });
     assert.equal(avatar.statusCode, 200);
 
+    // The pragmas are SQLite's: a PostgreSQL run has no database file.
+    if (onPostgres) return;
     const opened = await openDatabase(join(dataDir, 'kavilo.db'));
     assert.equal(opened.sqlite.pragma('synchronous', { simple: true }), 2);
     assert.equal(opened.sqlite.pragma('journal_mode', { simple: true }), 'wal');

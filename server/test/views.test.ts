@@ -2,10 +2,9 @@
 // counts its own view, the database gets them all, and closing writes the rest.
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { dropDatabaseOf, otherConnection } from './database.ts';
 import { getJson, makeApp, tempDir } from './helper.ts';
 
 async function someProvider(app: FastifyInstance): Promise<{ id: number; views: number }> {
@@ -51,15 +50,16 @@ describe('profile views', () => {
       await viewsOf(app, id);
       await viewsOf(app, id);
       await app.close();
-      const db = new SQLite(join(dataDir, 'kavilo.db'), { readonly: true });
+      const db = await otherConnection(dataDir);
       try {
-        const row = db.prepare('select views from users where id = ?').get(id) as { views: number };
-        assert.equal(row.views, views + 2);
+        const [row] = (await db.run('select views from users where id = ?', [id])) as { views: number }[];
+        assert.equal(row?.views, views + 2);
       } finally {
-        db.close();
+        await db.close();
       }
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
+      await dropDatabaseOf(dataDir);
     }
   });
 

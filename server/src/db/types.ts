@@ -269,6 +269,8 @@ export interface Database {
   reports: ReportsTable;
   reviews: ReviewsTable;
   server_secrets: ServerSecretsTable;
+  /** PostgreSQL only: the change version the triggers move (migration 0002). */
+  kavilo_changes: { id: number; version: number };
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -158,10 +158,12 @@ function secondsSetting(env: Env, key: string, fallback: number, max: number, pr
  * Reads the settings of the accounts, the phone-auth service and the links.
  * Bad values are added to `problems` (each naming its variable).
  * `rateLimitsOff` (RATE_LIMIT=off, for benchmarks) turns these limits off too.
+ * `sharedDatabase` (DATABASE_URL set): several instances may serve, so the
+ * phone proofs' key must come from the settings.
  */
 export function loadAccountSettings(
   env: Env,
-  opts: { production: boolean; rateLimitsOff?: boolean },
+  opts: { production: boolean; rateLimitsOff?: boolean; sharedDatabase?: boolean },
   problems: string[] = [],
 ): AccountSettings {
   const limits = {} as AccountSettings['limits'];
@@ -193,6 +195,12 @@ export function loadAccountSettings(
       problems.push(`PHONE_AUTH_PRIVATE_KEY_FILE: cannot read "${keyFile}"`);
     }
   }
+
+  // A key generated per instance would refuse the proofs another instance signed.
+  if (opts.sharedDatabase && privateKey === undefined && keyFile === undefined)
+    problems.push(
+      'PHONE_AUTH_PRIVATE_KEY (or PHONE_AUTH_PRIVATE_KEY_FILE) must be set when DATABASE_URL is set: every instance must sign phone proofs with the same key',
+    );
 
   const devText = (value(env, 'PHONE_AUTH_DEV_CODES') ?? (opts.production ? 'off' : 'on')).toLowerCase();
   if (!['on', 'off'].includes(devText)) problems.push('PHONE_AUTH_DEV_CODES must be "on" or "off"');

@@ -122,9 +122,10 @@ export class PhoneAuthService {
   async verify(verificationId: string, code: string): Promise<VerifyResult> {
     const idHash = sha256(verificationId);
     const outcome = await this.db.transaction().execute(async (trx) => {
-      const row = await codes.findCode(trx, idHash);
-      if (!row || row.expires_at <= nowIso() || row.attempts >= MAX_ATTEMPTS) {
-        if (row) await codes.deleteCode(trx, idHash);
+      const row = await codes.claimCodeAttempt(trx, idHash, nowIso(), MAX_ATTEMPTS);
+      if (!row) {
+        // Expired or spent: gone.
+        await codes.deleteCode(trx, idHash);
         return { ok: false as const, code: 'session-expired' as const };
       }
       const given = Buffer.from(sha256(`${verificationId}:${code}`), 'hex');
@@ -133,8 +134,7 @@ export class PhoneAuthService {
         await codes.deleteCode(trx, idHash);
         return { ok: true as const, phone: row.phone };
       }
-      if (row.attempts + 1 >= MAX_ATTEMPTS) await codes.deleteCode(trx, idHash);
-      else await codes.setCodeAttempts(trx, idHash, row.attempts + 1);
+      if (row.attempts >= MAX_ATTEMPTS) await codes.deleteCode(trx, idHash);
       return { ok: false as const, code: 'invalid-verification-code' as const };
     });
     if (!outcome.ok) return outcome;

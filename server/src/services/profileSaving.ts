@@ -37,9 +37,11 @@ export class Rollback extends Error {
   }
 }
 
+/** Another account took the number first: SQLite names the column, PostgreSQL (23505) the constraint. */
 function isUniquePhoneViolation(err: unknown): boolean {
-  const e = err as { code?: string; message?: string };
-  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' && (e.message ?? '').includes('users.phone1');
+  const e = err as { code?: string; message?: string; constraint?: string };
+  if (e?.code === 'SQLITE_CONSTRAINT_UNIQUE') return (e.message ?? '').includes('users.phone1');
+  return e?.code === '23505' && e.constraint === 'users_phone1_key';
 }
 
 interface StagedPictures {

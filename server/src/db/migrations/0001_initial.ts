@@ -1,12 +1,17 @@
 import { type ColumnDefinitionBuilder, type Kysely, PostgresAdapter, sql } from 'kysely';
 
 // Written with the schema builder so that the same migration runs on SQLite and
-// PostgreSQL; only the generated primary key differs between the two.
+// PostgreSQL; only the generated primary key and the width of ids differ: ids
+// are 64-bit on both (SQLite's integer is), bigint on PostgreSQL.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
 
+function isPostgres(db: AnyDb): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
 function idColumn(db: AnyDb) {
-  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+  const pg = isPostgres(db);
   return (col: ColumnDefinitionBuilder) =>
     pg ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey().autoIncrement();
 }
@@ -16,10 +21,11 @@ const int = 'integer' as const;
 
 export async function up(db: AnyDb): Promise<void> {
   const id = idColumn(db);
+  const key = isPostgres(db) ? ('bigint' as const) : int;
 
   await db.schema
     .createTable('countries')
-    .addColumn('id', int, id)
+    .addColumn('id', key, id)
     .addColumn('code', text, (c) => c.notNull().unique())
     .addColumn('phone_code', text, (c) => c.notNull())
     .addColumn('name_ar', text, (c) => c.notNull())
@@ -33,8 +39,8 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('states')
-    .addColumn('id', int, id)
-    .addColumn('country_id', int, (c) => c.notNull().references('countries.id').onDelete('cascade'))
+    .addColumn('id', key, id)
+    .addColumn('country_id', key, (c) => c.notNull().references('countries.id').onDelete('cascade'))
     .addColumn('name_ar', text, (c) => c.notNull())
     .addColumn('name_en', text, (c) => c.notNull())
     .addColumn('sort_order', int, (c) => c.notNull().defaultTo(0))
@@ -45,8 +51,8 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('cities')
-    .addColumn('id', int, id)
-    .addColumn('state_id', int, (c) => c.notNull().references('states.id').onDelete('cascade'))
+    .addColumn('id', key, id)
+    .addColumn('state_id', key, (c) => c.notNull().references('states.id').onDelete('cascade'))
     .addColumn('name_ar', text, (c) => c.notNull())
     .addColumn('name_en', text, (c) => c.notNull())
     .addColumn('sort_order', int, (c) => c.notNull().defaultTo(0))
@@ -57,8 +63,8 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('categories')
-    .addColumn('id', int, id)
-    .addColumn('parent_id', int, (c) => c.references('categories.id').onDelete('cascade'))
+    .addColumn('id', key, id)
+    .addColumn('parent_id', key, (c) => c.references('categories.id').onDelete('cascade'))
     .addColumn('name_ar', text, (c) => c.notNull())
     .addColumn('name_en', text, (c) => c.notNull())
     .addColumn('image_file', text)
@@ -75,8 +81,8 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('works')
-    .addColumn('id', int, id)
-    .addColumn('category_id', int, (c) => c.notNull().references('categories.id').onDelete('cascade'))
+    .addColumn('id', key, id)
+    .addColumn('category_id', key, (c) => c.notNull().references('categories.id').onDelete('cascade'))
     .addColumn('name_ar', text, (c) => c.notNull())
     .addColumn('name_en', text, (c) => c.notNull())
     .addColumn('created_at', text, (c) => c.notNull())
@@ -87,7 +93,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('users')
-    .addColumn('id', int, id)
+    .addColumn('id', key, id)
     .addColumn('name', text, (c) => c.notNull())
     .addColumn('name_folded', text, (c) => c.notNull())
     .addColumn('email', text)
@@ -96,11 +102,11 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('phone2', text)
     .addColumn('whatsapp', text)
     .addColumn('password_hash', text, (c) => c.notNull())
-    .addColumn('main_category_id', int, (c) => c.notNull().references('categories.id'))
-    .addColumn('sub_category_id', int, (c) => c.references('categories.id'))
-    .addColumn('country_id', int, (c) => c.notNull().references('countries.id'))
-    .addColumn('state_id', int, (c) => c.references('states.id'))
-    .addColumn('city_id', int, (c) => c.references('cities.id'))
+    .addColumn('main_category_id', key, (c) => c.notNull().references('categories.id'))
+    .addColumn('sub_category_id', key, (c) => c.references('categories.id'))
+    .addColumn('country_id', key, (c) => c.notNull().references('countries.id'))
+    .addColumn('state_id', key, (c) => c.references('states.id'))
+    .addColumn('city_id', key, (c) => c.references('cities.id'))
     .addColumn('status', text, (c) =>
       c
         .notNull()
@@ -142,8 +148,8 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('user_works')
-    .addColumn('user_id', int, (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('work_id', int, (c) => c.notNull().references('works.id').onDelete('cascade'))
+    .addColumn('user_id', key, (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('work_id', key, (c) => c.notNull().references('works.id').onDelete('cascade'))
     .addColumn('certificate_id', text)
     .addColumn('cost', text)
     .addColumn('created_at', text, (c) => c.notNull())
@@ -153,8 +159,8 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('provider_images')
-    .addColumn('id', int, id)
-    .addColumn('user_id', int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('id', key, id)
+    .addColumn('user_id', key, (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('file_name', text, (c) => c.notNull())
     .addColumn('sort_order', int, (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', text, (c) => c.notNull())
@@ -167,8 +173,8 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('tokens')
-    .addColumn('id', int, id)
-    .addColumn('user_id', int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('id', key, id)
+    .addColumn('user_id', key, (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('token_hash', text, (c) => c.notNull().unique())
     .addColumn('created_at', text, (c) => c.notNull())
     .addColumn('revoked_at', text)
@@ -198,7 +204,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('short_links')
-    .addColumn('id', int, id)
+    .addColumn('id', key, id)
     .addColumn('code', text, (c) => c.notNull().unique())
     .addColumn('long_link', text, (c) => c.notNull())
     .addColumn('deep_link', text, (c) => c.notNull())
@@ -210,10 +216,10 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('ads')
-    .addColumn('id', int, id)
-    .addColumn('country_id', int, (c) => c.notNull().references('countries.id').onDelete('cascade'))
+    .addColumn('id', key, id)
+    .addColumn('country_id', key, (c) => c.notNull().references('countries.id').onDelete('cascade'))
     .addColumn('type', text, (c) => c.notNull().check(sql`type in ('external', 'technican')`))
-    .addColumn('user_id', int, (c) => c.references('users.id').onDelete('cascade'))
+    .addColumn('user_id', key, (c) => c.references('users.id').onDelete('cascade'))
     .addColumn('link', text)
     .addColumn('title_ar', text)
     .addColumn('title_en', text)
@@ -228,7 +234,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('pages')
-    .addColumn('id', int, id)
+    .addColumn('id', key, id)
     .addColumn('slug', text, (c) => c.notNull().unique())
     .addColumn('title_ar', text, (c) => c.notNull())
     .addColumn('title_en', text, (c) => c.notNull())
@@ -242,8 +248,8 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('office_settings')
-    .addColumn('id', int, id)
-    .addColumn('country_id', int, (c) => c.unique().references('countries.id').onDelete('cascade'))
+    .addColumn('id', key, id)
+    .addColumn('country_id', key, (c) => c.unique().references('countries.id').onDelete('cascade'))
     .addColumn('app_name_ar', text)
     .addColumn('app_name_en', text)
     .addColumn('email', text)
@@ -269,7 +275,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('contact_messages')
-    .addColumn('id', int, id)
+    .addColumn('id', key, id)
     .addColumn('name', text, (c) => c.notNull())
     .addColumn('phone', text, (c) => c.notNull())
     .addColumn('type', text, (c) => c.notNull())

@@ -12,16 +12,24 @@ export async function insertCode(db: Db, code: Insertable<PhoneCodesTable>): Pro
   await db.insertInto('phone_codes').values(code).execute();
 }
 
-export async function findCode(db: Db, idHash: string) {
-  return db.selectFrom('phone_codes').selectAll().where('verification_id', '=', idHash).executeTakeFirst();
-}
-
 export async function deleteCode(db: Db, idHash: string): Promise<void> {
   await db.deleteFrom('phone_codes').where('verification_id', '=', idHash).execute();
 }
 
-export async function setCodeAttempts(db: Db, idHash: string, attempts: number): Promise<void> {
-  await db.updateTable('phone_codes').set({ attempts }).where('verification_id', '=', idHash).execute();
+/**
+ * Counts one check of an unexpired code with attempts left, in one statement:
+ * checks running at once each take their own attempt, so no more than
+ * `maxAttempts` of them ever compare. Undefined when none is left.
+ */
+export async function claimCodeAttempt(db: Db, idHash: string, now: string, maxAttempts: number) {
+  return db
+    .updateTable('phone_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('verification_id', '=', idHash)
+    .where('expires_at', '>', now)
+    .where('attempts', '<', maxAttempts)
+    .returning(['phone', 'code_hash', 'attempts'])
+    .executeTakeFirst();
 }
 
 export async function isTokenSpent(db: Db, jti: string): Promise<boolean> {
