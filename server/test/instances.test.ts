@@ -1,6 +1,7 @@
 // Three real server processes on one PostgreSQL database, started together on
 // an empty one, with requests spread over them: what one instance proves,
-// counts or changes holds on the others. Runs only with TEST_DATABASE_URL.
+// counts or changes holds on the others. Runs only with TEST_DATABASE_URL;
+// with the engines' Redis and S3 server the instances share those too.
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
@@ -13,6 +14,7 @@ import sharp from 'sharp';
 import { serverDir } from '../src/settings.ts';
 import { onPostgres, TEST_DATABASE_URL } from './database.ts';
 import { tempDir } from './helper.ts';
+import { engineS3, newBucket } from './s3Server.ts';
 
 const skip = onPostgres ? false : 'needs TEST_DATABASE_URL (node scripts/engines.mjs)';
 
@@ -95,8 +97,32 @@ async function stop(instance: Instance): Promise<void> {
   await exited;
 }
 
+// With the engines' Redis and S3 server, the instances share them too.
+const redisUrl = process.env.TEST_REDIS_URL;
+const s3 = engineS3();
+
 before(async () => {
   if (!onPostgres) return;
+  if (redisUrl) {
+    Object.assign(SHARED_ENV, {
+      REDIS_URL: redisUrl,
+      REDIS_PREFIX: `kavilo-instances-${process.pid}:`,
+      // Limits on, as in production: the global one out of the way, one account limit low.
+      RATE_LIMIT: '100000',
+      LOGIN_LIMIT_PER_PHONE: '3/1m',
+    });
+  }
+  if (s3) {
+    const bucket = await newBucket(s3);
+    Object.assign(SHARED_ENV, {
+      S3_BUCKET: bucket.bucket,
+      S3_ENDPOINT: s3.endpoint,
+      S3_REGION: 'us-east-1',
+      S3_ACCESS_KEY_ID: s3.credentials.accessKeyId,
+      S3_SECRET_ACCESS_KEY: s3.credentials.secretAccessKey,
+      S3_FORCE_PATH_STYLE: 'true',
+    });
+  }
   admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
   await admin.connect();
   await admin.query(`create database "${databaseName}"`);
@@ -303,4 +329,45 @@ describe('three instances on one PostgreSQL', { skip }, () => {
       await other.end();
     }
   });
+
+  it(
+    'counts a rate limit of one instance on the others',
+    { skip: redisUrl ? false : 'needs TEST_REDIS_URL' },
+    async () => {
+      const phone = newPhone();
+      const statuses: number[] = [];
+      for (let k = 0; k < 4; k++) {
+        const r = await call(at(k), '/api/login', {
+          method: 'POST',
+          form: { phone1: phone, password: `guess-${k}` },
+        });
+        statuses.push(r.status);
+      }
+      assert.deepEqual(statuses, [422, 422, 422, 429]);
+    },
+  );
+
+  it(
+    'serves through every instance a picture uploaded through one',
+    { skip: s3 ? false : 'needs TEST_S3_ENDPOINT' },
+    async () => {
+      const phone = newPhone();
+      const registered = await call(at(0), '/api/register', {
+        method: 'POST',
+        form: await registration(phone, 'Picture Across', await proofFrom(at(0), phone)),
+      });
+      assert.equal(registered.status, 200, JSON.stringify(registered.body));
+      const image = (registered.body.data as { image: string }).image;
+      const path = new URL(image).pathname;
+      assert.match(path, /^\/storage\//);
+      const bodies: Buffer[] = [];
+      for (const i of [0, 1, 2]) {
+        const res = await fetch(`${at(i).url}${path}`);
+        assert.equal(res.status, 200, `instance ${i}`);
+        assert.equal(res.headers.get('content-type'), 'image/jpeg');
+        bodies.push(Buffer.from(await res.arrayBuffer()));
+      }
+      assert.ok(bodies[0]!.length > 0 && bodies.every((b) => b.equals(bodies[0]!)));
+    },
+  );
 });
