@@ -13,7 +13,7 @@ import { benchDir, workDir, workPath } from './lib/paths.ts';
 import { seedBenchData } from './lib/seedBench.ts';
 import { startKavilo, type RunningServer } from './lib/servers.ts';
 import type { Figure } from './lib/stats.ts';
-import { buildWeb, bundleFigures } from './sections/bundle.ts';
+import { buildWeb, bundleFigures, largestModulesTable, type ModuleSize } from './sections/bundle.ts';
 import { coldStartFigures } from './sections/coldStart.ts';
 import { listFigures } from './sections/lists.ts';
 import { serverFigures } from './sections/server.ts';
@@ -44,6 +44,8 @@ async function main(): Promise<void> {
   const started = new Date();
   const figures: Figure[] = [];
   const servers: RunningServer[] = [];
+  const notes: string[] = [];
+  let modules: ModuleSize[] = [];
   mkdirSync(workDir, { recursive: true });
   const dataDir = join(workDir, 'data');
   const blankDataDir = join(workDir, 'data-blank');
@@ -51,7 +53,12 @@ async function main(): Promise<void> {
 
   try {
     const builds = await section('web builds (app and blank)', () => buildWeb(workDir));
-    if (only.has('bundle')) figures.push(...bundleFigures(builds));
+    if (only.has('bundle')) {
+      figures.push(...bundleFigures(builds));
+      const largest = await largestModulesTable(builds);
+      notes.push(largest.text);
+      modules = largest.modules;
+    }
 
     const data = await section('bench database (demo + 1,000 + 5,000 providers)', () =>
       seedBenchData(dataDir, [1000, 5000]),
@@ -136,9 +143,10 @@ async function main(): Promise<void> {
   // Sections in their numbered order (the memory figures come from the load of section 4).
   figures.sort((a, b) => parseInt(a.section, 10) - parseInt(b.section, 10));
   process.stdout.write(`\n${header.join('\n')}\n\n${renderTable(figures)}\n`);
+  for (const note of notes) process.stdout.write(`\n${note}\n`);
   writeFileSync(
     join(benchDir, 'results.json'),
-    `${JSON.stringify({ started: started.toISOString(), quick, runs, loadSeconds, serverSeconds, loadRounds, figures }, null, 2)}\n`,
+    `${JSON.stringify({ started: started.toISOString(), quick, runs, loadSeconds, serverSeconds, loadRounds, figures, modules }, null, 2)}\n`,
   );
   log(`bench: wrote ${join(benchDir, 'results.json')}`);
 }

@@ -6,6 +6,9 @@ import { fontFamilies } from '../utils/appThem';
 import type { HtmlViewProps } from './html';
 import { ignoredHtmlTags } from './htmlTags';
 
+// In this chunk so that the parser it shares with the renderer is loaded once.
+export { parseHtmlString } from './htmlText';
+
 const systemFonts = [...defaultSystemFonts, ...Object.values(fontFamilies)];
 
 // Links in server HTML are inert: the renderer's default would open any href.
