@@ -138,7 +138,9 @@ export async function largestModules(webDir: string, count = 10): Promise<Module
 }
 
 /** A text table of the largest modules of the app's first chunk, with each one's share. */
-export async function largestModulesTable(builds: WebBuilds): Promise<{ text: string; modules: ModuleSize[] }> {
+export async function largestModulesTable(
+  builds: WebBuilds,
+): Promise<{ text: string; modules: ModuleSize[] }> {
   const modules = await largestModules(builds.app);
   const total = bundleSizes(builds.app).initialRaw;
   const lines = [
