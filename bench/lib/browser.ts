@@ -107,6 +107,9 @@ export interface PaintFigures {
   cls: number;
   /** Bytes that came over the wire for scripts. */
   scriptTransfer: number;
+  /** Bytes of font files over the wire by the time the figures were read, and of those that had arrived by the first contentful paint. */
+  fontTransfer: number;
+  fontTransferBeforePaint: number;
 }
 
 /** Waits until the paint entries have been quiet for `quietMs`, then reads them. */
@@ -129,7 +132,21 @@ export async function paintFigures(page: Page, quietMs = 1500, maxMs = 15_000): 
       .getEntriesByType('resource')
       .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script')
       .reduce((s, e) => s + (e as PerformanceResourceTiming).transferSize, 0);
-    return { marks: { ...b.marks }, fcp, lcp: b.lcp || NaN, cls: b.cls, scriptTransfer: scripts };
+    const fonts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) =>
+      /\.(woff2?|ttf|otf)(\?|$)/.test(new URL(e.name).pathname),
+    );
+    // No named functions in here: tsx would wrap them in a helper the page lacks.
+    return {
+      marks: { ...b.marks },
+      fcp,
+      lcp: b.lcp || NaN,
+      cls: b.cls,
+      scriptTransfer: scripts,
+      fontTransfer: fonts.reduce((s, e) => s + e.transferSize, 0),
+      fontTransferBeforePaint: fonts
+        .filter((e) => e.responseEnd <= fcp)
+        .reduce((s, e) => s + e.transferSize, 0),
+    };
   });
 }
 
