@@ -5,6 +5,7 @@
 //   BENCH_ONLY=bundle,cold,lists,server,uploads   a subset of the sections
 //   BENCH_LISTS_WEB=before=/tmp/web-a,other=/tmp/web-b   other web builds of the app
 //                   measured by the lists section beside this one, runs interleaved
+//   BENCH_COLD_WEB=before=/tmp/web-a   the same for the cold start section
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
@@ -74,9 +75,17 @@ async function main(): Promise<void> {
     servers.push(blank);
 
     if (only.has('cold')) {
+      const apps = [{ label: '', url: app.url }];
+      for (const entry of (process.env.BENCH_COLD_WEB ?? '').split(',').filter(Boolean)) {
+        const [label, webDir] = entry.split('=');
+        if (!label || !webDir) throw new Error('BENCH_COLD_WEB: label=folder,…');
+        const other = await startKavilo({ dataDir, webDir, logFile: workPath(`server-cold-${label}.log`) });
+        servers.push(other);
+        apps.push({ label, url: other.url });
+      }
       figures.push(
         ...(await section('cold start', () =>
-          coldStartFigures({ appUrl: app.url, blankUrl: blank.url, countryId: data.countryId, runs, log }),
+          coldStartFigures({ apps, blankUrl: blank.url, countryId: data.countryId, runs, log }),
         )),
       );
     }

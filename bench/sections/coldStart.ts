@@ -18,7 +18,7 @@ async function coldRun(
   url: string,
   storage: Record<string, string>,
   mark: string | null,
-): Promise<PaintFigures & { ready: number }> {
+): Promise<Run> {
   const context = await phoneContext(browser, storage);
   try {
     const page = await context.newPage();
@@ -39,62 +39,41 @@ async function coldRun(
   }
 }
 
-export async function coldStartFigures(opts: {
-  appUrl: string;
-  blankUrl: string;
-  countryId: number;
-  runs: number;
-  log: (line: string) => void;
-}): Promise<Figure[]> {
-  const browser = await launchBrowser();
-  const first: Array<PaintFigures & { ready: number }> = [];
-  const stored: Array<PaintFigures & { ready: number }> = [];
-  const blank: Array<PaintFigures & { ready: number }> = [];
-  try {
-    const country = { countryId: String(opts.countryId), countryCode: 'KW' };
-    // Interleaved, so that a noisy moment of the machine touches all three alike.
-    for (let i = 0; i < opts.runs; i++) {
-      blank.push(await coldRun(browser, `${opts.blankUrl}/`, {}, null));
-      first.push(await coldRun(browser, `${opts.appUrl}/`, {}, 'countries'));
-      stored.push(await coldRun(browser, `${opts.appUrl}/`, country, 'categories'));
-      opts.log(
-        `  cold start ${i + 1}/${opts.runs}: countries ${Math.round(first[i]!.ready)} ms, categories ${Math.round(stored[i]!.ready)} ms, blank paint ${Math.round(blank[i]!.fcp)} ms`,
-      );
-    }
-  } finally {
-    await browser.close();
-  }
-  const s = '2. Cold start (Chromium, CPU 4× slower, slow 4G, fresh profile)';
+type Run = PaintFigures & { ready: number };
+
+/** The figures of one build of the app, each beside the blank app's. */
+function appFigures(s: string, tag: string, first: Run[], stored: Run[], blank: Run[]): Figure[] {
   const blankPaint = blank.map((r) => r.fcp);
-  const label = 'blank app, first paint';
+  const paint = 'blank app, first paint';
+  const at = (name: string) => (tag ? `${name} [${tag}]` : name);
   return [
     figure(
       s,
-      'first start: country grid shown',
+      at('first start: country grid shown'),
       'ms',
       first.map((r) => r.ready),
       blankPaint,
-      label,
+      paint,
     ),
     figure(
       s,
-      'stored country: categories grid shown',
+      at('stored country: categories grid shown'),
       'ms',
       stored.map((r) => r.ready),
       blankPaint,
-      label,
+      paint,
     ),
     figure(
       s,
-      'first start: first contentful paint',
+      at('first start: first contentful paint'),
       'ms',
       first.map((r) => r.fcp),
       blankPaint,
-      label,
+      paint,
     ),
     figure(
       s,
-      'first start: Largest Contentful Paint',
+      at('first start: Largest Contentful Paint'),
       'ms',
       first.map((r) => r.lcp),
       blank.map((r) => r.lcp),
@@ -102,7 +81,7 @@ export async function coldStartFigures(opts: {
     ),
     figure(
       s,
-      'stored country: Largest Contentful Paint',
+      at('stored country: Largest Contentful Paint'),
       'ms',
       stored.map((r) => r.lcp),
       blank.map((r) => r.lcp),
@@ -110,7 +89,7 @@ export async function coldStartFigures(opts: {
     ),
     figure(
       s,
-      'first start: Cumulative Layout Shift',
+      at('first start: Cumulative Layout Shift'),
       'score',
       first.map((r) => r.cls),
       blank.map((r) => r.cls),
@@ -118,7 +97,7 @@ export async function coldStartFigures(opts: {
     ),
     figure(
       s,
-      'stored country: Cumulative Layout Shift',
+      at('stored country: Cumulative Layout Shift'),
       'score',
       stored.map((r) => r.cls),
       blank.map((r) => r.cls),
@@ -126,7 +105,7 @@ export async function coldStartFigures(opts: {
     ),
     figure(
       s,
-      'first start: font bytes over the wire by the first contentful paint',
+      at('first start: font bytes over the wire by the first contentful paint'),
       'bytes',
       first.map((r) => r.fontTransferBeforePaint),
       blank.map((r) => r.fontTransferBeforePaint),
@@ -134,7 +113,7 @@ export async function coldStartFigures(opts: {
     ),
     figure(
       s,
-      'stored country: font bytes over the wire by the first contentful paint',
+      at('stored country: font bytes over the wire by the first contentful paint'),
       'bytes',
       stored.map((r) => r.fontTransferBeforePaint),
       blank.map((r) => r.fontTransferBeforePaint),
@@ -142,7 +121,7 @@ export async function coldStartFigures(opts: {
     ),
     figure(
       s,
-      'stored country: font bytes over the wire once the page settled',
+      at('stored country: font bytes over the wire once the page settled'),
       'bytes',
       stored.map((r) => r.fontTransfer),
       blank.map((r) => r.fontTransfer),
@@ -150,11 +129,45 @@ export async function coldStartFigures(opts: {
     ),
     figure(
       s,
-      'script bytes over the wire',
+      at('script bytes over the wire'),
       'bytes',
       first.map((r) => r.scriptTransfer),
       blank.map((r) => r.scriptTransfer),
       'blank app',
     ),
   ];
+}
+
+/**
+ * `apps`: this build (label '') and any others (BENCH_COLD_WEB), measured
+ * interleaved with the blank app so that a busy spell touches all alike.
+ */
+export async function coldStartFigures(opts: {
+  apps: { label: string; url: string }[];
+  blankUrl: string;
+  countryId: number;
+  runs: number;
+  log: (line: string) => void;
+}): Promise<Figure[]> {
+  const browser = await launchBrowser();
+  const runs = opts.apps.map(() => ({ first: [] as Run[], stored: [] as Run[] }));
+  const blank: Run[] = [];
+  try {
+    const country = { countryId: String(opts.countryId), countryCode: 'KW' };
+    for (let i = 0; i < opts.runs; i++) {
+      blank.push(await coldRun(browser, `${opts.blankUrl}/`, {}, null));
+      for (const [k, app] of opts.apps.entries()) {
+        const r = runs[k]!;
+        r.first.push(await coldRun(browser, `${app.url}/`, {}, 'countries'));
+        r.stored.push(await coldRun(browser, `${app.url}/`, country, 'categories'));
+        opts.log(
+          `  cold start ${i + 1}/${opts.runs}${app.label ? ` [${app.label}]` : ''}: countries ${Math.round(r.first[i]!.ready)} ms, categories ${Math.round(r.stored[i]!.ready)} ms, blank paint ${Math.round(blank[i]!.fcp)} ms`,
+        );
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  const s = '2. Cold start (Chromium, CPU 4× slower, slow 4G, fresh profile)';
+  return opts.apps.flatMap((app, k) => appFigures(s, app.label, runs[k]!.first, runs[k]!.stored, blank));
 }
