@@ -2,7 +2,7 @@
 // the same run. Prints one table and writes bench/results.json.
 //   BENCH_QUICK=1   5 s load rounds and fewer repetitions (a smoke run)
 //   BENCH_RUNS=N    repetitions of the browser and upload figures (default 5, quick 2)
-//   BENCH_ONLY=bundle,cold,lists,server,uploads   a subset of the sections
+//   BENCH_ONLY=bundle,native,cold,lists,server,uploads   a subset of the sections
 //   BENCH_LISTS_WEB=before=/tmp/web-a,other=/tmp/web-b   other web builds of the app
 //                   measured by the lists section beside this one, runs interleaved
 //   BENCH_COLD_WEB=before=/tmp/web-a   the same for the cold start section
@@ -14,7 +14,14 @@ import { benchDir, workDir, workPath } from './lib/paths.ts';
 import { seedBenchData } from './lib/seedBench.ts';
 import { startKavilo, type RunningServer } from './lib/servers.ts';
 import type { Figure } from './lib/stats.ts';
-import { buildWeb, bundleFigures, largestModulesTable, type ModuleSize } from './sections/bundle.ts';
+import {
+  buildAndroid,
+  buildWeb,
+  bundleFigures,
+  largestModulesTable,
+  nativeFigures,
+  type ModuleSize,
+} from './sections/bundle.ts';
 import { coldStartFigures } from './sections/coldStart.ts';
 import { listFigures } from './sections/lists.ts';
 import { serverFigures } from './sections/server.ts';
@@ -23,7 +30,7 @@ import { uploadFigures } from './sections/uploads.ts';
 const quick = process.env.BENCH_QUICK === '1';
 const runs = Number(process.env.BENCH_RUNS ?? (quick ? 2 : 5));
 const only = new Set(
-  (process.env.BENCH_ONLY ?? 'bundle,cold,lists,server,uploads').split(',').map((s) => s.trim()),
+  (process.env.BENCH_ONLY ?? 'bundle,native,cold,lists,server,uploads').split(',').map((s) => s.trim()),
 );
 const loadSeconds = quick ? 5 : 20;
 // The server section measures sixteen route and encoding pairs a round.
@@ -59,6 +66,10 @@ async function main(): Promise<void> {
       const largest = await largestModulesTable(builds);
       notes.push(largest.text);
       modules = largest.modules;
+    }
+    if (only.has('native')) {
+      const android = await section('Android exports (app and blank)', () => buildAndroid(workDir));
+      figures.push(...nativeFigures(android));
     }
 
     const data = await section('bench database (demo + 1,000 + 5,000 providers)', () =>

@@ -1,7 +1,7 @@
 // 1. The web export's JavaScript: what index.html loads first, and every chunk,
 // against Expo's blank app built in the same run.
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { explore } from 'source-map-explorer';
@@ -151,4 +151,58 @@ export async function largestModulesTable(
     ),
   ];
   return { text: lines.join('\n'), modules };
+}
+
+export interface NativeBundles {
+  app: string;
+  blank: string;
+}
+
+/** Android exports (Hermes bytecode) of the app and the blank fixture, side by side. */
+export async function buildAndroid(outDir: string): Promise<NativeBundles> {
+  const app = join(outDir, 'android-app');
+  const blank = join(outDir, 'android-blank');
+  for (const dir of [app, blank]) rmSync(dir, { recursive: true, force: true });
+  // One after the other: each export's bytecode compile takes every core.
+  await run('npx', ['expo', 'export', '-p', 'android', '--output-dir', app], join(repoRoot, 'app'), quiet);
+  await run(
+    'npx',
+    ['expo', 'export', '-p', 'android', '--output-dir', blank],
+    join(benchDir, 'fixtures', 'blank'),
+    quiet,
+  );
+  return { app, blank };
+}
+
+function files(dir: string, test: (name: string) => boolean): string[] {
+  const out: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) out.push(...files(path, test));
+    else if (test(name)) out.push(path);
+  }
+  return out;
+}
+
+export function nativeFigures(builds: NativeBundles): Figure[] {
+  const sizes = (dir: string) => {
+    const bundles = files(join(dir, '_expo'), (n) => n.endsWith('.hbc') || n.endsWith('.js'));
+    const assets = existsSync(join(dir, 'assets')) ? files(join(dir, 'assets'), () => true) : [];
+    const bytes = (list: string[], size: (b: Buffer) => number) =>
+      list.reduce((s, f) => s + size(readFileSync(f)), 0);
+    return {
+      raw: bytes(bundles, (b) => b.length),
+      gzip: bytes(bundles, gzipSize),
+      assets: bytes(assets, (b) => b.length),
+    };
+  };
+  const app = sizes(builds.app);
+  const blank = sizes(builds.blank);
+  const s = '1. Android bundle (deterministic: one build each)';
+  const label = 'blank Expo 56 app';
+  return [
+    figure(s, 'Android bundle (Hermes bytecode), raw', 'bytes', app.raw, blank.raw, label),
+    figure(s, 'Android bundle (Hermes bytecode), gzip -9', 'bytes', app.gzip, blank.gzip, label),
+    figure(s, 'Android assets (pictures, fonts), raw', 'bytes', app.assets, blank.assets, label),
+  ];
 }

@@ -33,13 +33,21 @@ async function coldRun(
         { timeout: 120_000 },
       );
     const paints = await paintFigures(page);
-    return { ...paints, ready: mark ? ready : paints.fcp };
+    const at = mark ? ready : paints.fcp;
+    const fontBytes = (list: typeof paints.fonts) => list.reduce((sum, f) => sum + f.bytes, 0);
+    return {
+      ...paints,
+      ready: at,
+      fontsBeforeReady: fontBytes(paints.fonts.filter((f) => f.end <= at)),
+      fontsSettled: fontBytes(paints.fonts),
+    };
   } finally {
     await context.close();
   }
 }
 
-type Run = PaintFigures & { ready: number };
+/** `fontsBeforeReady`: font bytes that had arrived when the grid was first in a frame. */
+type Run = PaintFigures & { ready: number; fontsBeforeReady: number; fontsSettled: number };
 
 /** The figures of one build of the app, each beside the blank app's. */
 function appFigures(s: string, tag: string, first: Run[], stored: Run[], blank: Run[]): Figure[] {
@@ -105,26 +113,26 @@ function appFigures(s: string, tag: string, first: Run[], stored: Run[], blank: 
     ),
     figure(
       s,
-      at('first start: font bytes over the wire by the first contentful paint'),
+      at('first start: font bytes over the wire before the country grid showed'),
       'bytes',
-      first.map((r) => r.fontTransferBeforePaint),
-      blank.map((r) => r.fontTransferBeforePaint),
-      'blank app',
+      first.map((r) => r.fontsBeforeReady),
+      blank.map((r) => r.fontsBeforeReady),
+      'blank app, by its paint',
     ),
     figure(
       s,
-      at('stored country: font bytes over the wire by the first contentful paint'),
+      at('stored country: font bytes over the wire before the categories grid showed'),
       'bytes',
-      stored.map((r) => r.fontTransferBeforePaint),
-      blank.map((r) => r.fontTransferBeforePaint),
-      'blank app',
+      stored.map((r) => r.fontsBeforeReady),
+      blank.map((r) => r.fontsBeforeReady),
+      'blank app, by its paint',
     ),
     figure(
       s,
       at('stored country: font bytes over the wire once the page settled'),
       'bytes',
-      stored.map((r) => r.fontTransfer),
-      blank.map((r) => r.fontTransfer),
+      stored.map((r) => r.fontsSettled),
+      blank.map((r) => r.fontsSettled),
       'blank app',
     ),
     figure(
