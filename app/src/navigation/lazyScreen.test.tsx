@@ -46,7 +46,7 @@ describe('a screen whose code loads on first use', () => {
     await act(async () => attempts[0]!.reject(new Error('Loading module /_expo/x.js failed.')));
     const panel = screen.getByTestId('try-again-panel');
     expect(within(panel).getByTestId('try-again-reason')).toHaveTextContent(
-      'Something went wrong, please try again',
+      'No connection. Check your internet and try again',
     );
     expect(calls).toBe(1);
 

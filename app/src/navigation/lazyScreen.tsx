@@ -21,20 +21,13 @@ function Veil() {
   );
 }
 
-// A lost script says neither why nor with what status; the browser knows when it is offline.
-function offline(): boolean {
-  return typeof navigator !== 'undefined' && navigator.onLine === false;
-}
-
+// A script that did not arrive is a request without an answer, which the app
+// calls a lost connection everywhere (the browser does not say more).
 function TryAgain({ onTryAgain }: { onTryAgain: () => void }) {
   const t = useTranslations();
   return (
     <View style={styles.page} testID="screen-load-failed">
-      <FrameOverlays
-        isTryAgain
-        onTryAgain={onTryAgain}
-        failureText={t.text(offline() ? 'failNoConnection' : 'somethingwrong')}
-      />
+      <FrameOverlays isTryAgain onTryAgain={onTryAgain} failureText={t.text('failNoConnection')} />
     </View>
   );
 }
