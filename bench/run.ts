@@ -2,11 +2,12 @@
 // the same run. Prints one table and writes bench/results.json.
 //   BENCH_QUICK=1   5 s load rounds and fewer repetitions (a smoke run)
 //   BENCH_RUNS=N    repetitions of the browser and upload figures (default 5, quick 2)
-//   BENCH_ONLY=bundle,cold,lighthouse,lists,server,uploads   a subset of the sections
+//   BENCH_ONLY=bundle,native,cold,lighthouse,lists,server,uploads   a subset of the sections
 //   BENCH_DATABASE_URL=postgres://…   (or TEST_DATABASE_URL, as server/scripts/engines.mjs sets it)
 //                   the server section again on PostgreSQL: a database "kavilo_bench" is made there
 //   BENCH_LISTS_WEB=before=/tmp/web-a,other=/tmp/web-b   other web builds of the app
 //                   measured by the lists section beside this one, runs interleaved
+//   BENCH_COLD_WEB=before=/tmp/web-a   the same for the cold start section
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +17,14 @@ import { benchDir, workDir, workPath } from './lib/paths.ts';
 import { seedBenchData } from './lib/seedBench.ts';
 import { startKavilo, type RunningServer } from './lib/servers.ts';
 import type { Figure } from './lib/stats.ts';
-import { buildWeb, bundleFigures } from './sections/bundle.ts';
+import {
+  buildAndroid,
+  buildWeb,
+  bundleFigures,
+  largestModulesTable,
+  nativeFigures,
+  type ModuleSize,
+} from './sections/bundle.ts';
 import { coldStartFigures } from './sections/coldStart.ts';
 import { lighthouseFigures } from './sections/lighthouse.ts';
 import { listFigures } from './sections/lists.ts';
@@ -26,7 +34,9 @@ import { uploadFigures } from './sections/uploads.ts';
 const quick = process.env.BENCH_QUICK === '1';
 const runs = Number(process.env.BENCH_RUNS ?? (quick ? 2 : 5));
 const only = new Set(
-  (process.env.BENCH_ONLY ?? 'bundle,cold,lighthouse,lists,server,uploads').split(',').map((s) => s.trim()),
+  (process.env.BENCH_ONLY ?? 'bundle,native,cold,lighthouse,lists,server,uploads')
+    .split(',')
+    .map((s) => s.trim()),
 );
 const loadSeconds = quick ? 5 : 20;
 // The server section measures sixteen route and encoding pairs a round.
@@ -72,6 +82,8 @@ async function main(): Promise<void> {
   const started = new Date();
   const figures: Figure[] = [];
   const servers: RunningServer[] = [];
+  const notes: string[] = [];
+  let modules: ModuleSize[] = [];
   mkdirSync(workDir, { recursive: true });
   const dataDir = join(workDir, 'data');
   const blankDataDir = join(workDir, 'data-blank');
@@ -79,7 +91,16 @@ async function main(): Promise<void> {
 
   try {
     const builds = await section('web builds (app and blank)', () => buildWeb(workDir));
-    if (only.has('bundle')) figures.push(...bundleFigures(builds));
+    if (only.has('bundle')) {
+      figures.push(...bundleFigures(builds));
+      const largest = await largestModulesTable(builds);
+      notes.push(largest.text);
+      modules = largest.modules;
+    }
+    if (only.has('native')) {
+      const android = await section('Android exports (app and blank)', () => buildAndroid(workDir));
+      figures.push(...nativeFigures(android));
+    }
 
     const data = await section('bench database (demo + 1,000 + 5,000 providers)', () =>
       seedBenchData(dataDir, [1000, 5000]),
@@ -95,9 +116,17 @@ async function main(): Promise<void> {
     servers.push(blank);
 
     if (only.has('cold')) {
+      const apps = [{ label: '', url: app.url }];
+      for (const entry of (process.env.BENCH_COLD_WEB ?? '').split(',').filter(Boolean)) {
+        const [label, webDir] = entry.split('=');
+        if (!label || !webDir) throw new Error('BENCH_COLD_WEB: label=folder,…');
+        const other = await startKavilo({ dataDir, webDir, logFile: workPath(`server-cold-${label}.log`) });
+        servers.push(other);
+        apps.push({ label, url: other.url });
+      }
       figures.push(
         ...(await section('cold start', () =>
-          coldStartFigures({ appUrl: app.url, blankUrl: blank.url, countryId: data.countryId, runs, log }),
+          coldStartFigures({ apps, blankUrl: blank.url, countryId: data.countryId, runs, log }),
         )),
       );
     }
@@ -183,9 +212,10 @@ async function main(): Promise<void> {
   // Sections in their numbered order (the memory figures come from the load of section 4).
   figures.sort((a, b) => parseInt(a.section, 10) - parseInt(b.section, 10));
   process.stdout.write(`\n${header.join('\n')}\n\n${renderTable(figures)}\n`);
+  for (const note of notes) process.stdout.write(`\n${note}\n`);
   writeFileSync(
     join(benchDir, 'results.json'),
-    `${JSON.stringify({ started: started.toISOString(), quick, runs, loadSeconds, serverSeconds, loadRounds, figures }, null, 2)}\n`,
+    `${JSON.stringify({ started: started.toISOString(), quick, runs, loadSeconds, serverSeconds, loadRounds, figures, modules }, null, 2)}\n`,
   );
   log(`bench: wrote ${join(benchDir, 'results.json')}`);
 }

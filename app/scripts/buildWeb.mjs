@@ -1,6 +1,7 @@
 // Builds the web export when it is missing or older than the app's sources,
 // then its service worker (scripts/serviceWorker.mjs).
-// OUT_DIR chooses the output folder (default dist/); FORCE=1 always rebuilds.
+// OUT_DIR chooses the output folder (default dist/); FORCE=1 always rebuilds;
+// SOURCE_MAPS=1 writes the source maps beside the scripts (the bench reads them).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -29,7 +30,8 @@ if (!stale) {
   console.log(`web build up to date in ${outDir}`);
 } else {
   console.log(`building the web app into ${outDir} …`);
-  const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+  const maps = process.env.SOURCE_MAPS === '1' ? ['--source-maps'] : [];
+  const r = spawnSync('npx', ['expo', 'export', '-p', 'web', ...maps, '--output-dir', outDir], {
     cwd: appDir,
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },

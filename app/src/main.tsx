@@ -1,7 +1,3 @@
-import { Cairo_400Regular } from '@expo-google-fonts/cairo/400Regular';
-import { Cairo_600SemiBold } from '@expo-google-fonts/cairo/600SemiBold';
-import { Cairo_700Bold } from '@expo-google-fonts/cairo/700Bold';
-import { Tajawal_400Regular } from '@expo-google-fonts/tajawal/400Regular';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
@@ -15,13 +11,14 @@ import { linking } from './navigation/linking';
 import { navigationRef } from './navigation/navigator';
 import { RootStack } from './navigation/RootStack';
 import { startingWebPath } from './navigation/startingUrl';
+import { bundledFonts } from './bundledFonts';
 import { AuthProvider } from './providers/authProvider';
 import { AuthContext, SearchContext, useAuth } from './providers/hooks';
 import { SearchProvider } from './providers/searchProvider';
 import { AppTranslations, TranslationsContext } from './translation/appTranslations';
 import { AppTranslationsDelegate } from './translation/appTranslationsDelegate';
 import { AppColors } from './utils/appColors';
-import { appTheme, fontFamilies } from './utils/appThem';
+import { appTheme } from './utils/appThem';
 import { AppSharedPreferences } from './utils/appSharedPrefs';
 import { log } from './utils/log';
 import { useAppColors } from './view/widgets/appPalette';
@@ -110,12 +107,7 @@ export function MyApp({ initialTranslations }: { initialTranslations: AppTransla
 }
 
 async function loadFonts(): Promise<void> {
-  await Font.loadAsync({
-    [fontFamilies.cairo]: Cairo_400Regular,
-    [fontFamilies.cairoSemiBold]: Cairo_600SemiBold,
-    [fontFamilies.cairoBold]: Cairo_700Bold,
-    [fontFamilies.neoSansArabic]: Tajawal_400Regular,
-  });
+  if (Object.keys(bundledFonts).length > 0) await Font.loadAsync(bundledFonts);
 }
 
 /** Start-up, each step after the one before; the shell shows only when all succeed. */

@@ -107,6 +107,8 @@ export interface PaintFigures {
   cls: number;
   /** Bytes that came over the wire for scripts. */
   scriptTransfer: number;
+  /** Font files over the wire by the time the figures were read: bytes, and when each had arrived (ms). */
+  fonts: { bytes: number; end: number }[];
 }
 
 /** Waits until the paint entries have been quiet for `quietMs`, then reads them. */
@@ -121,6 +123,7 @@ export async function paintFigures(page: Page, quietMs = 1500, maxMs = 15_000): 
     if (quiet || Date.now() > end) break;
     await page.waitForTimeout(250);
   }
+  // No named functions in the page's code: tsx would wrap them in a helper the page lacks.
   return page.evaluate(() => {
     const b = (window as unknown as { __bench: { marks: Record<string, number>; lcp: number; cls: number } })
       .__bench;
@@ -129,7 +132,17 @@ export async function paintFigures(page: Page, quietMs = 1500, maxMs = 15_000): 
       .getEntriesByType('resource')
       .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script')
       .reduce((s, e) => s + (e as PerformanceResourceTiming).transferSize, 0);
-    return { marks: { ...b.marks }, fcp, lcp: b.lcp || NaN, cls: b.cls, scriptTransfer: scripts };
+    const fonts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) =>
+      /\.(woff2?|ttf|otf)(\?|$)/.test(new URL(e.name).pathname),
+    );
+    return {
+      marks: { ...b.marks },
+      fcp,
+      lcp: b.lcp || NaN,
+      cls: b.cls,
+      scriptTransfer: scripts,
+      fonts: fonts.map((e) => ({ bytes: e.transferSize, end: e.responseEnd })),
+    };
   });
 }
 

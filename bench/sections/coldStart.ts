@@ -18,7 +18,7 @@ async function coldRun(
   url: string,
   storage: Record<string, string>,
   mark: string | null,
-): Promise<PaintFigures & { ready: number }> {
+): Promise<Run> {
   const context = await phoneContext(browser, storage);
   try {
     const page = await context.newPage();
@@ -33,7 +33,14 @@ async function coldRun(
         { timeout: 120_000 },
       );
     const paints = await paintFigures(page);
-    return { ...paints, ready: mark ? ready : paints.fcp };
+    const at = mark ? ready : paints.fcp;
+    const fontBytes = (list: typeof paints.fonts) => list.reduce((sum, f) => sum + f.bytes, 0);
+    return {
+      ...paints,
+      ready: at,
+      fontsBeforeReady: fontBytes(paints.fonts.filter((f) => f.end <= at)),
+      fontsSettled: fontBytes(paints.fonts),
+    };
   } finally {
     await context.close();
   }
@@ -63,72 +70,42 @@ async function warmRun(browser: Browser, url: string, storage: Record<string, st
   }
 }
 
-export async function coldStartFigures(opts: {
-  appUrl: string;
-  blankUrl: string;
-  countryId: number;
-  runs: number;
-  log: (line: string) => void;
-}): Promise<Figure[]> {
-  const browser = await launchBrowser();
-  const first: Array<PaintFigures & { ready: number }> = [];
-  const stored: Array<PaintFigures & { ready: number }> = [];
-  const blank: Array<PaintFigures & { ready: number }> = [];
-  const repeat: number[] = [];
-  try {
-    const country = { countryId: String(opts.countryId), countryCode: 'KW' };
-    // Interleaved, so that a noisy moment of the machine touches all three alike.
-    for (let i = 0; i < opts.runs; i++) {
-      blank.push(await coldRun(browser, `${opts.blankUrl}/`, {}, null));
-      first.push(await coldRun(browser, `${opts.appUrl}/`, {}, 'countries'));
-      stored.push(await coldRun(browser, `${opts.appUrl}/`, country, 'categories'));
-      repeat.push(await warmRun(browser, `${opts.appUrl}/`, country));
-      opts.log(
-        `  cold start ${i + 1}/${opts.runs}: countries ${Math.round(first[i]!.ready)} ms, categories ${Math.round(stored[i]!.ready)} ms, repeat ${Math.round(repeat[i]!)} ms, blank paint ${Math.round(blank[i]!.fcp)} ms`,
-      );
-    }
-  } finally {
-    await browser.close();
-  }
-  const s = '2. Cold start (Chromium, CPU 4× slower, slow 4G, fresh profile)';
+/** `fontsBeforeReady`: font bytes that had arrived when the grid was first in a frame. */
+type Run = PaintFigures & { ready: number; fontsBeforeReady: number; fontsSettled: number };
+
+/** The figures of one build of the app, each beside the blank app's. */
+function appFigures(s: string, tag: string, first: Run[], stored: Run[], blank: Run[]): Figure[] {
   const blankPaint = blank.map((r) => r.fcp);
-  const label = 'blank app, first paint';
+  const paint = 'blank app, first paint';
+  const at = (name: string) => (tag ? `${name} [${tag}]` : name);
   return [
     figure(
       s,
-      'first start: country grid shown',
+      at('first start: country grid shown'),
       'ms',
       first.map((r) => r.ready),
       blankPaint,
-      label,
+      paint,
     ),
     figure(
       s,
-      'stored country: categories grid shown',
+      at('stored country: categories grid shown'),
       'ms',
       stored.map((r) => r.ready),
       blankPaint,
-      label,
+      paint,
     ),
     figure(
       s,
-      'repeat start (warm service worker): categories grid shown',
-      'ms',
-      repeat,
-      blankPaint,
-      'blank app, cold first paint',
-    ),
-    figure(
-      s,
-      'first start: first contentful paint',
+      at('first start: first contentful paint'),
       'ms',
       first.map((r) => r.fcp),
       blankPaint,
-      label,
+      paint,
     ),
     figure(
       s,
-      'first start: Largest Contentful Paint',
+      at('first start: Largest Contentful Paint'),
       'ms',
       first.map((r) => r.lcp),
       blank.map((r) => r.lcp),
@@ -136,7 +113,7 @@ export async function coldStartFigures(opts: {
     ),
     figure(
       s,
-      'stored country: Largest Contentful Paint',
+      at('stored country: Largest Contentful Paint'),
       'ms',
       stored.map((r) => r.lcp),
       blank.map((r) => r.lcp),
@@ -144,7 +121,7 @@ export async function coldStartFigures(opts: {
     ),
     figure(
       s,
-      'first start: Cumulative Layout Shift',
+      at('first start: Cumulative Layout Shift'),
       'score',
       first.map((r) => r.cls),
       blank.map((r) => r.cls),
@@ -152,7 +129,7 @@ export async function coldStartFigures(opts: {
     ),
     figure(
       s,
-      'stored country: Cumulative Layout Shift',
+      at('stored country: Cumulative Layout Shift'),
       'score',
       stored.map((r) => r.cls),
       blank.map((r) => r.cls),
@@ -160,11 +137,84 @@ export async function coldStartFigures(opts: {
     ),
     figure(
       s,
-      'script bytes over the wire',
+      at('first start: font bytes over the wire before the country grid showed'),
+      'bytes',
+      first.map((r) => r.fontsBeforeReady),
+      blank.map((r) => r.fontsBeforeReady),
+      'blank app, by its paint',
+    ),
+    figure(
+      s,
+      at('stored country: font bytes over the wire before the categories grid showed'),
+      'bytes',
+      stored.map((r) => r.fontsBeforeReady),
+      blank.map((r) => r.fontsBeforeReady),
+      'blank app, by its paint',
+    ),
+    figure(
+      s,
+      at('stored country: font bytes over the wire once the page settled'),
+      'bytes',
+      stored.map((r) => r.fontsSettled),
+      blank.map((r) => r.fontsSettled),
+      'blank app',
+    ),
+    figure(
+      s,
+      at('script bytes over the wire'),
       'bytes',
       first.map((r) => r.scriptTransfer),
       blank.map((r) => r.scriptTransfer),
       'blank app',
     ),
   ];
+}
+
+/**
+ * `apps`: this build (label '') and any others (BENCH_COLD_WEB), measured
+ * interleaved with the blank app so that a busy spell touches all alike.
+ */
+export async function coldStartFigures(opts: {
+  apps: { label: string; url: string }[];
+  blankUrl: string;
+  countryId: number;
+  runs: number;
+  log: (line: string) => void;
+}): Promise<Figure[]> {
+  const browser = await launchBrowser();
+  const runs = opts.apps.map(() => ({ first: [] as Run[], stored: [] as Run[] }));
+  const blank: Run[] = [];
+  const repeat: number[] = [];
+  try {
+    const country = { countryId: String(opts.countryId), countryCode: 'KW' };
+    for (let i = 0; i < opts.runs; i++) {
+      blank.push(await coldRun(browser, `${opts.blankUrl}/`, {}, null));
+      for (const [k, app] of opts.apps.entries()) {
+        const r = runs[k]!;
+        r.first.push(await coldRun(browser, `${app.url}/`, {}, 'countries'));
+        r.stored.push(await coldRun(browser, `${app.url}/`, country, 'categories'));
+        if (!app.label) repeat.push(await warmRun(browser, `${app.url}/`, country));
+        opts.log(
+          `  cold start ${i + 1}/${opts.runs}${app.label ? ` [${app.label}]` : ''}: countries ${Math.round(r.first[i]!.ready)} ms, categories ${Math.round(r.stored[i]!.ready)} ms, blank paint ${Math.round(blank[i]!.fcp)} ms`,
+        );
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  const s = '2. Cold start (Chromium, CPU 4× slower, slow 4G, fresh profile)';
+  const figures = opts.apps.flatMap((app, k) =>
+    appFigures(s, app.label, runs[k]!.first, runs[k]!.stored, blank),
+  );
+  figures.push(
+    figure(
+      s,
+      'repeat start (warm service worker): categories grid shown',
+      'ms',
+      repeat,
+      blank.map((r) => r.fcp),
+      'blank app, cold first paint',
+    ),
+  );
+  return figures;
 }

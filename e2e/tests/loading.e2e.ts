@@ -58,7 +58,7 @@ test('icons stay empty, never boxes, until their font has arrived', async ({ pag
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
   let asked = false;
-  await page.route('**/MaterialIcons.*.ttf', async (route) => {
+  await page.route('**/MaterialIcons.*.woff2', async (route) => {
     asked = true;
     await held;
     await route.continue();
@@ -75,5 +75,37 @@ test('icons stay empty, never boxes, until their font has arrived', async ({ pag
 
   release();
   await expect.poll(() => glyphsDrawn(page)).toBeGreaterThan(0);
-  expect(await page.evaluate(() => document.fonts.check('16px "material"'))).toBe(true);
+  expect(await page.evaluate(() => document.fonts.check('16px "MaterialIcons-used"'))).toBe(true);
+});
+
+test('the first screen draws while the fonts are on their way, and keeps its lines when they swap in', async ({
+  page,
+}) => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const asked = new Set<string>();
+  await page.route('**/*.woff2', async (route) => {
+    asked.add(new URL(route.request().url()).pathname);
+    await held;
+    await route.continue();
+  });
+
+  // The page's load event waits for the held fonts, the app does not.
+  await page.goto('/', { waitUntil: 'commit' });
+  const heading = page.getByRole('heading', { name: ar.SelectCountry });
+  await expect(heading).toBeVisible();
+  await expect.poll(() => asked.size).toBeGreaterThan(0);
+  // The heading's own face.
+  const cairo = () => page.evaluate(() => document.fonts.check('700 16px "Cairo-Bold"'));
+  expect(await cairo()).toBe(false);
+  const before = (await heading.boundingBox())!;
+
+  release();
+  await expect.poll(cairo).toBe(true);
+  // The stand-in has the face's line height: the heading's box keeps its height and place.
+  const after = (await heading.boundingBox())!;
+  expect(Math.abs(after.height - before.height)).toBeLessThan(1);
+  expect(Math.abs(after.y - before.y)).toBeLessThan(1);
+  // Only the faces cut to the app's scripts and the icons' cut font, never a whole icon font.
+  for (const path of asked) expect(path).toMatch(/^\/assets\/fonts\/[\w-]+\.[0-9a-f]{12}\.woff2$/);
 });

@@ -224,6 +224,12 @@ test('the contact form shows its try-again panel while the server is gone; back 
   const answer = await fetch(`${server.url}/api/pages`, { headers: { locale: 'ar' } });
   const { pages } = (await answer.json()) as { pages: { title: string }[] };
   await expect(page.getByText(pages[0]!.title, { exact: true }).filter({ visible: true })).toBeVisible();
+  // The form's code comes on its first opening: once here, so that with the
+  // server gone the form itself is what fails, not the arrival of its code.
+  await page.getByText(ar.contact_us, { exact: true }).filter({ visible: true }).click();
+  await expect(visible(page, 'contact-send')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText(ar.contact_us, { exact: true }).filter({ visible: true })).toBeVisible();
 
   await server.stop();
   await page.getByText(ar.contact_us, { exact: true }).filter({ visible: true }).click();

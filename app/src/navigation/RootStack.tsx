@@ -4,21 +4,55 @@ import { useEffect, useRef, type ComponentType, type FunctionComponent } from 'r
 import { useTranslations, type TextKey } from '../translation/appTranslations';
 import { showLongToast } from '../view/widgets/overlays';
 
-import { ChangeLang } from '../view/screens/more/ChangeLang';
-import { ForgetPassScreen } from '../view/screens/auth/ForgetPassScreen';
-import { LoginScreen } from '../view/screens/auth/LoginScreen';
-import { NewPassScreen } from '../view/screens/auth/NewPassScreen';
-import { Registration } from '../view/screens/auth/Registration';
-import { VerificationScreen } from '../view/screens/auth/VerificationScreen';
 import { Countries } from '../view/screens/Countries';
 import { Home } from '../view/screens/Home';
-import { MoreDynamicPage } from '../view/screens/more/MoreDynamicPage';
-import { MsgContactUs } from '../view/screens/more/MsgContactUs';
-import { Profile } from '../view/screens/Profile';
-import { SearchResult } from '../view/screens/SearchResult';
-import { SubCategories } from '../view/screens/SubCategories';
-import { ThankYou } from '../view/screens/ThankYou';
+import { lazyScreen } from './lazyScreen';
 import type { RootStackParamList, RouteName } from './routes';
+
+// The first screens (the country choice, home and its categories) come with the
+// first script; every other screen's code loads when it is first opened.
+const SubCategories = lazyScreen(
+  () => import('../view/screens/SubCategories').then((m) => m.SubCategories),
+  'SubCategories',
+);
+const ForgetPassScreen = lazyScreen(
+  () => import('../view/screens/auth/ForgetPassScreen').then((m) => m.ForgetPassScreen),
+  'ForgetPassScreen',
+);
+const Registration = lazyScreen(
+  () => import('../view/screens/auth/Registration').then((m) => m.Registration),
+  'Registration',
+);
+const LoginScreen = lazyScreen(
+  () => import('../view/screens/auth/LoginScreen').then((m) => m.LoginScreen),
+  'LoginScreen',
+);
+const SearchResult = lazyScreen(
+  () => import('../view/screens/SearchResult').then((m) => m.SearchResult),
+  'SearchResult',
+);
+const MsgContactUs = lazyScreen(
+  () => import('../view/screens/more/MsgContactUs').then((m) => m.MsgContactUs),
+  'MsgContactUs',
+);
+const ChangeLang = lazyScreen(
+  () => import('../view/screens/more/ChangeLang').then((m) => m.ChangeLang),
+  'ChangeLang',
+);
+const Profile = lazyScreen(() => import('../view/screens/Profile').then((m) => m.Profile), 'Profile');
+const VerificationScreen = lazyScreen(
+  () => import('../view/screens/auth/VerificationScreen').then((m) => m.VerificationScreen),
+  'VerificationScreen',
+);
+const NewPassScreen = lazyScreen(
+  () => import('../view/screens/auth/NewPassScreen').then((m) => m.NewPassScreen),
+  'NewPassScreen',
+);
+const MoreDynamicPage = lazyScreen(
+  () => import('../view/screens/more/MoreDynamicPage').then((m) => m.MoreDynamicPage),
+  'MoreDynamicPage',
+);
+const ThankYou = lazyScreen(() => import('../view/screens/ThankYou').then((m) => m.ThankYou), 'ThankYou');
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -2,11 +2,18 @@ import RenderHTML, { defaultSystemFonts, type MixedStyleDeclaration } from '@nat
 import { memo, useMemo } from 'react';
 import { useWindowDimensions } from 'react-native';
 
-import { fontFamilies } from '../utils/appThem';
+import { fontFamilies, styleFamily } from '../utils/appThem';
 import type { HtmlViewProps } from './html';
 import { ignoredHtmlTags } from './htmlTags';
 
-const systemFonts = [...defaultSystemFonts, ...Object.values(fontFamilies)];
+// In this chunk so that the parser it shares with the renderer is loaded once.
+export { parseHtmlString } from './htmlText';
+
+// The styles' families, and on the web their stacks with the stand-in.
+const systemFonts = [
+  ...defaultSystemFonts,
+  ...new Set(Object.values(fontFamilies).flatMap((f) => [f, styleFamily(f)])),
+];
 
 // Links in server HTML are inert: the renderer's default would open any href.
 const renderersProps = { a: { onPress: () => undefined } };

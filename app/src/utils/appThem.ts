@@ -1,6 +1,7 @@
-import type { TextStyle } from 'react-native';
+import { Platform, type TextStyle } from 'react-native';
 
 import { AppColors } from './appColors';
+import webFonts from './webFonts.json';
 
 export const fontFamilies = {
   cairo: 'Cairo',
@@ -8,6 +9,17 @@ export const fontFamilies = {
   cairoBold: 'Cairo-Bold',
   neoSansArabic: 'NeoSansArabic',
 } as const;
+
+type FontFamily = (typeof fontFamilies)[keyof typeof fontFamilies];
+
+/**
+ * The family a style names. On the web the page draws before the faces have
+ * arrived (public/index.html): until one swaps in, text is drawn in a local
+ * stand-in given the face's line height, so nothing moves when it does.
+ */
+export function styleFamily(family: FontFamily, web = Platform.OS === 'web'): string {
+  return web ? webFonts.stacks[family] : family;
+}
 
 // Native platforms pick a face by family name only, so each weight is a family of its own.
 function cairo(weight: '400' | '600' | '700'): Pick<TextStyle, 'fontFamily' | 'fontWeight'> {
@@ -17,7 +29,7 @@ function cairo(weight: '400' | '600' | '700'): Pick<TextStyle, 'fontFamily' | 'f
       : weight === '600'
         ? fontFamilies.cairoSemiBold
         : fontFamilies.cairo;
-  return { fontFamily: family, fontWeight: weight };
+  return { fontFamily: styleFamily(family), fontWeight: weight };
 }
 
 export interface AppTheme {
@@ -56,7 +68,7 @@ function _lightTheme(): AppTheme {
       secondary: { color: AppColors.textColor, fontSize: 14, ...cairo('400') },
       button: { color: AppColors.white, fontSize: 18, ...cairo('600') },
     },
-    inputFontFamily: fontFamilies.neoSansArabic,
+    inputFontFamily: styleFamily(fontFamilies.neoSansArabic),
   };
 }
 

@@ -3,7 +3,8 @@ import sharp from 'sharp';
 import { galleryAsset, imageFile, type PictureItem } from '../models/pictureItem';
 import { jpegFixture, resetFake, seen } from '../testing/fixtures/fakeImageManipulator';
 import { setLogSink } from './log';
-import { getComporessList, getFinalPhotosMapDataFromList, parseHtmlString, screenAwareSize } from './utils';
+import { parseHtmlString } from '../platform/htmlText';
+import { getComporessList, getFinalPhotosMapDataFromList, screenAwareSize } from './utils';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('expo-image-manipulator', () => require('../testing/fixtures/fakeImageManipulator'));

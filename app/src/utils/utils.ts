@@ -1,5 +1,3 @@
-import { Dimensions } from 'react-native';
-
 import type { GalleryAsset, ImageFile, PickedPicture, PictureItem } from '../models/pictureItem';
 import { compressToJpeg } from '../platform/imageCompressor';
 import { log } from './log';
@@ -7,11 +5,8 @@ import { log } from './log';
 export type { GalleryAsset, ImageFile, PickedPicture, PictureItem } from '../models/pictureItem';
 export { galleryAsset, imageFile, isServerPicture } from '../models/pictureItem';
 
-// Loaded with require: an import makes Metro bundle a second copy of the parser.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { parseDocument, DomUtils } = require('htmlparser2') as typeof import('htmlparser2');
-
-export const baseHeight = 640.0;
+// The screen sizing lives apart: the first screens need it without the HTML parser.
+export { baseHeight, screenAwareSize } from './screenAware';
 
 export function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
@@ -84,20 +79,4 @@ export async function getFinalPhotosMapDataFromList(
     n += 1;
   }
   return fields;
-}
-
-/** `size` scaled to the screen's height (in logical pixels) over 640. */
-export function screenAwareSize(
-  size: number,
-  screen: number | { height: number } = Dimensions.get('window'),
-): number {
-  return (size * (typeof screen === 'number' ? screen : screen.height)) / baseHeight;
-}
-
-/** Plain text of HTML; parsed twice, so markup the server escaped once more comes out as text too. */
-export function parseHtmlString(html: string): string {
-  const document = parseDocument(html);
-  const body = DomUtils.findOne((e) => e.name === 'body', document.children, true);
-  const bodyText = DomUtils.textContent(body ?? document);
-  return DomUtils.textContent(parseDocument(bodyText));
 }

@@ -109,6 +109,19 @@ describe('the categories', () => {
     });
   });
 
+  it("loads the first ad's picture at once and first, the others when near the view", async () => {
+    await renderTab([1, 2, 3].map((id) => ad(id, { image: `https://k.test/storage/ad${id}.jpg` })));
+    const loading = (id: number) =>
+      screen.queryAllByTestId(`ad-image-${id}`).map((e) => [e.props.priority, e.props.loading]);
+    // The pager's ring repeats the first page after the last: the same picture, loaded the same way.
+    expect(loading(1).length).toBeGreaterThan(0);
+    for (const picture of loading(1)) expect(picture).toEqual(['high', 'eager']);
+    // The pager draws the pages near the one shown.
+    const others = [...loading(2), ...loading(3)];
+    expect(others.length).toBeGreaterThan(0);
+    for (const picture of others) expect(picture).toEqual(['normal', 'lazy']);
+  });
+
   it('lists the sub-categories, each opening its results without looking at its own children', async () => {
     const main = category(1, 'Building', [
       { id: 11, name: 'Plumbing', image: '', children: [{ id: 111, name: 'Deep' }] },

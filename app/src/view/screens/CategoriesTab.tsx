@@ -15,6 +15,7 @@ import { log } from '../../utils/log';
 import { AutoPager } from '../widgets/AutoPager';
 import { CategoryCard } from '../widgets/CategoryCard';
 import { HomeBackGroundWidget } from '../widgets/HomeBackGroundWidget';
+import { pictureLoading } from '../widgets/pictureLoading';
 import { useScreenAwareSize } from '../widgets/screenSize';
 import { errorText } from './shared/errorText';
 import { CategoriesTabState } from './categoriesTabState';
@@ -76,8 +77,16 @@ export function CategoriesTab() {
 
   const adHeight = screenAwareSize(160);
 
-  function _buildAd(ad: AdModel) {
-    return <AdPage ad={ad} width={window.width} height={adHeight} onPress={() => void _onAdPressed(ad)} />;
+  function _buildAd(ad: AdModel, index: number) {
+    return (
+      <AdPage
+        ad={ad}
+        width={window.width}
+        height={adHeight}
+        first={index === 0}
+        onPress={() => void _onAdPressed(ad)}
+      />
+    );
   }
 
   const columns = window.width > 600 ? 4 : 3;
@@ -122,11 +131,14 @@ function AdPage({
   ad,
   width,
   height,
+  first,
   onPress,
 }: {
   ad: AdModel;
   width: number;
   height: number;
+  /** The first ad is the largest picture of the screen: it loads at once, before the others. */
+  first: boolean;
   onPress: () => void;
 }) {
   const [loading, setLoading] = useState(true);
@@ -143,10 +155,12 @@ function AdPage({
           source={ad.image ? { uri: ad.image } : null}
           style={StyleSheet.absoluteFill}
           contentFit="cover"
+          {...pictureLoading(first)}
           accessible={false}
           accessibilityLabel=""
           onLoad={() => setLoading(false)}
           onError={() => setLoading(false)}
+          testID={`ad-image-${ad.id ?? ''}`}
         />
         {loading && !!ad.image && (
           <View style={styles.adSpinner}>

@@ -8,7 +8,7 @@ import { useTranslations } from '../../translation/appTranslations';
 import { AppColors } from '../../utils/appColors';
 import { appTheme, shadow } from '../../utils/appThem';
 import { AppSharedPreferences } from '../../utils/appSharedPrefs';
-import { screenAwareSize } from '../../utils/utils';
+import { screenAwareSize } from '../../utils/screenAware';
 import { HomeBackGroundWidget } from '../widgets/HomeBackGroundWidget';
 import { currentChoiceProps } from '../widgets/webAria';
 import { CountriesState } from './countriesState';

@@ -11,11 +11,14 @@ import { AppSharedPreferences } from '../../utils/appSharedPrefs';
 import { DynamicLinkService } from '../../utils/dynamicLinkService';
 import { log } from '../../utils/log';
 import { useAppColors } from '../widgets/appPalette';
-import { LoginScreen } from './auth/LoginScreen';
+import { lazyScreen } from '../../navigation/lazyScreen';
 import { CategoriesTab } from './CategoriesTab';
-import { MoreTab } from './more/MoreTab';
-import { Profile } from './Profile';
 import { MaterialIcons } from '../widgets/icons';
+
+// The categories tab draws the first screen; the others load when first opened.
+const LoginScreen = lazyScreen(() => import('./auth/LoginScreen').then((m) => m.LoginScreen), 'LoginScreen');
+const MoreTab = lazyScreen(() => import('./more/MoreTab').then((m) => m.MoreTab), 'MoreTab');
+const Profile = lazyScreen(() => import('./Profile').then((m) => m.Profile), 'Profile');
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

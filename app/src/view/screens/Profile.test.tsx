@@ -167,6 +167,15 @@ describe('Profile', () => {
     expect(dots()).toEqual(['dot-current', 'dot', 'dot']);
   });
 
+  it('loads the first picture at once and first, the others when near the view', async () => {
+    await open(provider({ images: [picture(1), picture(2), picture(3)] }));
+    const byPicture = new Map<string, unknown[]>();
+    for (const e of screen.getAllByTestId('profile-picture'))
+      byPicture.set([e.props.source].flat()[0]?.uri, [e.props.priority, e.props.loading]);
+    expect(byPicture.get(picture(1).url)).toEqual(['high', 'eager']);
+    expect(byPicture.get(picture(2).url)).toEqual(['normal', 'lazy']);
+  });
+
   it('in Arabic the slider moves in the reading direction: first picture at the right, the next from the left', async () => {
     jest.useFakeTimers({ doNotFake: ['performance'] });
     const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');

@@ -1,8 +1,8 @@
-import VectorFontAwesome from '@expo/vector-icons/FontAwesome';
-import VectorMaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Font from 'expo-font';
 import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import { Platform, View } from 'react-native';
+
+import { FontAwesome as FontAwesomeSet, MaterialIcons as MaterialIconsSet } from './iconSets';
 
 // On the web an icon set counts as loaded as soon as its font rule is in the
 // page, long before the font file has arrived on a slow network; meanwhile the
@@ -82,5 +82,5 @@ export function untilFontLoaded<P extends { size?: number; testID?: string }>(
   });
 }
 
-export const MaterialIcons = untilFontLoaded(VectorMaterialIcons);
-export const FontAwesome = untilFontLoaded(VectorFontAwesome);
+export const MaterialIcons = untilFontLoaded(MaterialIconsSet);
+export const FontAwesome = untilFontLoaded(FontAwesomeSet);

@@ -1,6 +1,6 @@
 import { useWindowDimensions } from 'react-native';
 
-import { screenAwareSize } from '../../utils/utils';
+import { screenAwareSize } from '../../utils/screenAware';
 
 /** `screenAwareSize` bound to the current window, re-rendering the caller when it resizes. */
 export function useScreenAwareSize(): (size: number) => number {

@@ -11,9 +11,7 @@ import { HomeBackGroundWidget } from '../../widgets/HomeBackGroundWidget';
 import { showDialog } from '../../widgets/overlays';
 import { RowWithArrow } from '../../widgets/RowWithArrow';
 import { useScreenState } from '../shared/screenState';
-import { ChangeLang } from './ChangeLang';
 import { MoreTabState } from './moreTabState';
-import { MsgContactUs } from './MsgContactUs';
 
 /** The third tab of the home screen: account, contact, the server's pages, language and country. */
 export function MoreTab(_props: object) {
@@ -51,10 +49,11 @@ export function MoreTab(_props: object) {
     });
   }
 
-  const _contactUsPressed = () => push(MsgContactUs.routeName);
+  // By route name: importing the screens would bring their code into this tab's chunk.
+  const _contactUsPressed = () => push('/MsgContactUs');
   const _onMoreDynamicPage = (page: PageModel) =>
     push('MoreDynamicPage', { pageId: page.id ?? undefined, page });
-  const _changeLangPressed = () => push(ChangeLang.routeName);
+  const _changeLangPressed = () => push('/ChangeLang');
   const _changeCountryPressed = () => push('Countries', { hasBack: true });
 
   return (

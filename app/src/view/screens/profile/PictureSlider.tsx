@@ -6,6 +6,7 @@ import { AppColors } from '../../../utils/appColors';
 import { appTheme } from '../../../utils/appThem';
 import { useAppColors } from '../../widgets/appPalette';
 import { AutoPager } from '../../widgets/AutoPager';
+import { pictureLoading } from '../../widgets/pictureLoading';
 
 export const pictureHeight = 210;
 
@@ -26,8 +27,8 @@ export function PictureSlider({
 }) {
   if (images.length === 0) return null;
 
-  function _buildImage(link: string) {
-    return <SliderPicture link={link} width={width} />;
+  function _buildImage(link: string, index: number) {
+    return <SliderPicture link={link} width={width} first={index === 0} />;
   }
 
   return (
@@ -36,7 +37,7 @@ export function PictureSlider({
       width={width}
       height={pictureHeight}
       keyOf={keyOf}
-      renderPage={(link) => _buildImage(link)}
+      renderPage={(link, index) => _buildImage(link, index)}
       onPageChanged={onPageChanged}
       label={label}
       testID="profile-slider"
@@ -74,7 +75,8 @@ export function PictureIndicators({
   );
 }
 
-function SliderPicture({ link, width }: { link: string; width: number }) {
+/** The first picture is the largest of the page: it loads at once, before the others. */
+function SliderPicture({ link, width, first }: { link: string; width: number; first: boolean }) {
   const [loading, setLoading] = useState(true);
   return (
     <View style={{ width, height: pictureHeight }}>
@@ -82,6 +84,8 @@ function SliderPicture({ link, width }: { link: string; width: number }) {
         source={{ uri: link }}
         style={StyleSheet.absoluteFill}
         contentFit="cover"
+        {...pictureLoading(first)}
+        testID="profile-picture"
         accessible={false}
         accessibilityLabel=""
         onLoad={() => setLoading(false)}

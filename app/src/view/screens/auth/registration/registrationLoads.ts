@@ -5,7 +5,6 @@ import { DataRepository } from '../../../../repository/dataRepository';
 import { SearchRepository } from '../../../../repository/searchRepository';
 import { AppSharedPreferences } from '../../../../utils/appSharedPrefs';
 import { log } from '../../../../utils/log';
-import { parseHtmlString } from '../../../../utils/utils';
 import type { ScreenHost } from '../../shared/screenState';
 import { choicesForEditing, readInt } from './registrationRules';
 import type { RegistrationState } from './registrationState';
@@ -68,17 +67,26 @@ export class RegistrationLoads {
       fetch: async () => {
         const workerId = this.form.workerId;
         if (workerId == null) throw new Error('no provider to edit');
-        const worker = await SearchRepository.instance.getProfile(workerId);
+        // The parser comes with the HTML renderer's chunk, asked for beside the profile.
+        const [worker, { parseHtmlString }] = await Promise.all([
+          SearchRepository.instance.getProfile(workerId),
+          import('../../../../platform/htmlRenderer'),
+        ]);
         log('worker: ', worker.id);
         log('statesAndCities: ', this.states.join(', '));
-        return { worker, choices: choicesForEditing(worker, this.categories, this.states, this.country) };
+        const description = parseHtmlString(worker.description ?? '');
+        return {
+          worker,
+          description,
+          choices: choicesForEditing(worker, this.categories, this.states, this.country),
+        };
       },
-      land: ({ worker, choices }) => {
+      land: ({ worker, description, choices }) => {
         const form = this.form;
         form.nameController.text = worker.name ?? '';
         form.phoneController.text = worker.phone1 ?? '';
         form.whatsController.text = worker.whatsapp ?? '';
-        form.descriptionController.text = parseHtmlString(worker.description ?? '');
+        form.descriptionController.text = description;
         form.pictures.avatar = worker.image || null;
         form.pictures.images = [...(worker.images ?? [])];
         form.mainCategory = choices.mainCategory as CategoryModel | null;

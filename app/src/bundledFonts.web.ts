@@ -1,0 +1,3 @@
+// The web page declares the fonts itself (public/index.html, cut to the scripts
+// the app shows) and draws at once: each face swaps in when it arrives.
+export const bundledFonts: Record<string, number> = {};

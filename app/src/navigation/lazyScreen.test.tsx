@@ -1,0 +1,110 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Component, type ReactNode } from 'react';
+import { Text } from 'react-native';
+
+import { renderWithApp } from '../testing/render';
+import { lazyScreen } from './lazyScreen';
+
+function Greeting({ name }: { name: string }) {
+  return <Text>hello {name}</Text>;
+}
+
+/** A load the test settles by hand, as a chunk arriving (or not) over the network. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('a screen whose code loads on first use', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('shows the loading veil until its code arrives, then the screen with its props', async () => {
+    const chunk = deferred<typeof Greeting>();
+    const Lazy = lazyScreen(() => chunk.promise, 'Greeting', false);
+    await renderWithApp(<Lazy name="Huda" />);
+    expect(screen.getByTestId('loading-veil')).toBeTruthy();
+    expect(screen.queryByText('hello Huda')).toBeNull();
+
+    await act(async () => chunk.resolve(Greeting));
+    expect(screen.getByText('hello Huda')).toBeTruthy();
+    expect(screen.queryByTestId('loading-veil')).toBeNull();
+  });
+
+  it('shows the try-again panel when its code fails to load; trying again asks anew and draws it', async () => {
+    const attempts = [deferred<typeof Greeting>(), deferred<typeof Greeting>()];
+    let calls = 0;
+    const Lazy = lazyScreen(() => attempts[calls++]!.promise, 'Greeting', false);
+    // React reports the error its boundary caught.
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await renderWithApp(<Lazy name="Omar" />, { locale: 'en' });
+
+    await act(async () => attempts[0]!.reject(new Error('Loading module /_expo/x.js failed.')));
+    const panel = screen.getByTestId('try-again-panel');
+    expect(within(panel).getByTestId('try-again-reason')).toHaveTextContent(
+      'No connection. Check your internet and try again',
+    );
+    expect(calls).toBe(1);
+
+    fireEvent.press(within(panel).getByRole('button', { name: 'Try again' }));
+    expect(calls).toBe(2);
+    expect(screen.getByTestId('loading-veil')).toBeTruthy();
+    expect(screen.queryByTestId('try-again-panel')).toBeNull();
+
+    await act(async () => attempts[1]!.resolve(Greeting));
+    expect(screen.getByText('hello Omar')).toBeTruthy();
+  });
+
+  it('once loaded draws at once wherever it is opened next, asking for no code again', async () => {
+    const load = jest.fn(async () => Greeting);
+    const Lazy = lazyScreen(load, 'Greeting', false);
+    const first = await renderWithApp(<Lazy name="one" />);
+    await act(async () => undefined);
+    expect(screen.getByText('hello one')).toBeTruthy();
+    first.unmount();
+
+    await renderWithApp(<Lazy name="two" />);
+    expect(screen.getByText('hello two')).toBeTruthy();
+    expect(screen.queryByTestId('loading-veil')).toBeNull();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks for the code at start where there are no chunks, so the first opening draws at once', async () => {
+    const load = jest.fn(async () => Greeting);
+    const Lazy = lazyScreen(load, 'Greeting', true);
+    expect(load).toHaveBeenCalledTimes(1);
+    await act(async () => undefined);
+    await renderWithApp(<Lazy name="native" />);
+    expect(screen.getByText('hello native')).toBeTruthy();
+    expect(screen.queryByTestId('loading-veil')).toBeNull();
+  });
+
+  it('lets a fault of the screen itself go on up, not offering to load it again', async () => {
+    function Broken(): ReactNode {
+      throw new Error('a bug in the screen');
+    }
+    class Catcher extends Component<{ children: ReactNode }, { error: string | null }> {
+      override state = { error: null as string | null };
+      static getDerivedStateFromError(error: Error) {
+        return { error: error.message };
+      }
+      override render() {
+        return this.state.error ? <Text>caught: {this.state.error}</Text> : this.props.children;
+      }
+    }
+    const Lazy = lazyScreen(async () => Broken, 'Broken', false);
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await renderWithApp(
+      <Catcher>
+        <Lazy />
+      </Catcher>,
+    );
+    await act(async () => undefined);
+    expect(screen.getByText('caught: a bug in the screen')).toBeTruthy();
+    expect(screen.queryByTestId('try-again-panel')).toBeNull();
+  });
+});

@@ -1,0 +1,116 @@
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+
+import { useTranslations } from '../translation/appTranslations';
+import { AppColors } from '../utils/appColors';
+import { log } from '../utils/log';
+import { FrameOverlays } from '../view/widgets/FrameOverlays';
+
+/** A screen's code that did not arrive (a chunk lost on the way); other errors pass through. */
+export class ScreenLoadError extends Error {
+  constructor(override readonly cause: unknown) {
+    super(`screen code did not load: ${cause instanceof Error ? cause.message : String(cause)}`);
+  }
+}
+
+function Veil() {
+  return (
+    <View style={styles.page} testID="screen-loading">
+      <FrameOverlays isLoading />
+    </View>
+  );
+}
+
+// A script that did not arrive is a request without an answer, which the app
+// calls a lost connection everywhere (the browser does not say more).
+function TryAgain({ onTryAgain }: { onTryAgain: () => void }) {
+  const t = useTranslations();
+  return (
+    <View style={styles.page} testID="screen-load-failed">
+      <FrameOverlays isTryAgain onTryAgain={onTryAgain} failureText={t.text('failNoConnection')} />
+    </View>
+  );
+}
+
+interface BoundaryProps {
+  onTryAgain: () => void;
+  children: ReactNode;
+}
+
+class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(error: unknown): { failed: boolean } {
+    // Only a lost chunk is ours to show; a fault of the screen itself goes on up.
+    if (error instanceof ScreenLoadError) return { failed: true };
+    throw error;
+  }
+
+  override componentDidCatch(error: unknown) {
+    log(`error in loading a screen ${error instanceof Error ? error.message : String(error)}`);
+  }
+
+  override render() {
+    return this.state.failed ? <TryAgain onTryAgain={this.props.onTryAgain} /> : this.props.children;
+  }
+}
+
+/**
+ * A screen whose code loads on first use: the loading veil while its chunk
+ * arrives, the try-again panel if it fails (trying again asks for the chunk
+ * anew: a failed load is not kept). Once loaded it draws at once everywhere.
+ * Elsewhere than the web there are no chunks: the code is asked for at start,
+ * so the screen is ready before anyone opens it.
+ */
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  name: string,
+  eager = Platform.OS !== 'web',
+): ComponentType<P> {
+  let loaded: ComponentType<P> | null = null;
+  const start = () =>
+    lazy(() =>
+      load().then(
+        (screen) => {
+          loaded = screen;
+          return { default: screen };
+        },
+        (error: unknown) => {
+          throw new ScreenLoadError(error);
+        },
+      ),
+    );
+  let Pending = start();
+
+  function LazyScreen(props: P) {
+    const [attempt, setAttempt] = useState(0);
+    if (loaded) {
+      const Screen = loaded;
+      return <Screen {...props} />;
+    }
+    return (
+      <LoadBoundary
+        key={attempt}
+        onTryAgain={() => {
+          Pending = start();
+          setAttempt((n) => n + 1);
+        }}
+      >
+        <Suspense fallback={<Veil />}>
+          <Pending {...props} />
+        </Suspense>
+      </LoadBoundary>
+    );
+  }
+  LazyScreen.displayName = `Lazy(${name})`;
+  if (eager)
+    void load().then(
+      (screen) => (loaded = screen),
+      () => undefined,
+    );
+  return LazyScreen;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.white },
+});
