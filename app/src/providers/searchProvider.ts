@@ -55,7 +55,8 @@ export class SearchProvider extends Observable {
   // and a next page asked for an earlier list is dropped when it arrives.
   private readonly _lists = new Tickets();
   private _next: PageRequest | null = null;
-  private readonly _shown = new Set<string>();
+  // Ids as numbers: a long list holds thousands.
+  private readonly _shown = new Set<number>();
   private readonly _rows = new ResultRows();
 
   setSelectedCategory(category: CategoryModel): void {
@@ -150,9 +151,8 @@ export class SearchProvider extends Observable {
   private _unseen(workers: User[]): ResultRow[] {
     const rows: ResultRow[] = [];
     for (const w of workers) {
-      const key = w.id == null ? null : String(w.id);
-      if (key != null && this._shown.has(key)) continue;
-      if (key != null) this._shown.add(key);
+      if (w.id != null && this._shown.has(w.id)) continue;
+      if (w.id != null) this._shown.add(w.id);
       rows.push(this._rows.row(w));
     }
     return rows;
