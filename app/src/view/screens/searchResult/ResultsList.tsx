@@ -21,9 +21,12 @@ const keyExtractor = (worker: ResultRow, index: number) =>
 /** Ask for the next page this many screens before the end: a fast fling does not reach it first. */
 const endThreshold = 3;
 
-// The first screen is drawn in one pass: a few rows per pass (the default)
-// cost a measured pass each before the list shows at all.
-const firstPass = { initialDrawBatchSize: 10 };
+/**
+ * Rows drawn beyond each edge of the screen: enough that a fling at 3,000 px/s
+ * shows no blank row, and fewer rows to lay out on every scroll and to keep
+ * in memory than the six it had.
+ */
+const drawDistance = workerRowHeight * 4;
 
 /**
  * The scrolling list of the results, one fixed-height row per provider.
@@ -47,8 +50,7 @@ export const ResultsList = memo(function ResultsList({
       onEndReachedThreshold={endThreshold}
       ListFooterComponent={footer}
       contentContainerStyle={styles.list}
-      drawDistance={workerRowHeight * 6}
-      overrideProps={firstPass}
+      drawDistance={drawDistance}
       keyboardShouldPersistTaps="handled"
       testID="workers-list"
     />
