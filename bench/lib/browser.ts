@@ -79,10 +79,17 @@ const PROBE = `
     categories: '[data-testid="categories-grid"] > *',
     firstRow: '[data-testid^="worker-"]',
   };
+  // A list may put its first rows into the page hidden (opacity 0) while it
+  // measures them: a row counts once it can be seen.
+  const seenOnly = new Set(['firstRow']);
+  const present = (name, selector) => {
+    const el = document.querySelector(selector);
+    return el !== null && (!seenOnly.has(name) || el.checkVisibility({ opacityProperty: true, visibilityProperty: true }));
+  };
   bench.watch = (name, selector) => { watched[name] = selector; delete bench.marks[name]; };
   const check = () => {
     for (const [name, selector] of Object.entries(watched)) {
-      if (bench.marks[name] === undefined && !bench.pending?.[name] && document.querySelector(selector)) {
+      if (bench.marks[name] === undefined && !bench.pending?.[name] && present(name, selector)) {
         (bench.pending ??= {})[name] = true;
         requestAnimationFrame(() => { bench.marks[name] = performance.now(); bench.pending[name] = false; });
       }

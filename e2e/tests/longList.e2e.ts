@@ -92,3 +92,37 @@ test('a long list scrolls to its end page by page, every provider once', async (
     expect(q.get('seed')).toBe(asked[1]!.get('seed'));
   }
 });
+
+test('a row draws its provider picture, and the error icon when the picture fails', async ({
+  page,
+  request,
+}) => {
+  const country = await kuwait(request);
+  const { main_categories } = await get<{ main_categories: Category[] }>(request, '/api/main_categories');
+  const main = main_categories.find((c) => !c.children?.length) ?? main_categories[0]!;
+  const open = async () => {
+    await page.goto('/');
+    await page.getByRole('button', { name: country.name, exact: true }).click();
+    await page.getByRole('button', { name: main.name, exact: true }).click();
+    if (main.children?.length) await page.getByTestId(`sub-category-${main.children[0]!.id}`).click();
+    await expect(page.locator('[data-testid^="worker-"]').first()).toBeVisible();
+  };
+  const pictures = page.locator('[data-testid="workers-list"] [data-testid="avatar-image"]');
+  const errors = page.locator('[data-testid="workers-list"] [data-testid="avatar-error"]');
+
+  await open();
+  // Drawn: at least one row's picture arrived and was decoded.
+  await expect
+    .poll(() =>
+      pictures.evaluateAll((els) => els.filter((e) => (e as HTMLImageElement).naturalWidth > 0).length),
+    )
+    .toBeGreaterThan(0);
+  await expect(errors).toHaveCount(0);
+
+  await page.route('**/storage/avatars/**', (route) => route.fulfill({ status: 404, body: '' }));
+  await page.evaluate(() => localStorage.clear());
+  await page.context().clearCookies();
+  await open();
+  await expect(errors.first()).toBeVisible();
+  await expect(pictures).toHaveCount(0);
+});

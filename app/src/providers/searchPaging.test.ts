@@ -211,3 +211,41 @@ describe('the results page by page', () => {
     expect(searches()).toHaveLength(1);
   });
 });
+
+describe('what the list keeps of a provider', () => {
+  it('keeps what a row draws and the id, not the rest of the record; one place record per name', async () => {
+    const hawalli = { id: 4, name: 'Hawalli', country_id: '3' };
+    const full = (id: number, city: string) => ({
+      ...provider(id),
+      email: `p${id}@x.test`,
+      description: 'x'.repeat(500),
+      image: `http://x.test/${id}.jpg`,
+      images: [{ id: 1, file_name: `${id}-1.jpg` }],
+      views: 12,
+      category: { id: 12, name: 'Plumbing' },
+      state: hawalli,
+      city: { id: 40 + id, name: city },
+    });
+    pages.set(1, () => ({
+      body: JSON.stringify({
+        distinctive_technicans: [],
+        random_technicans: [full(1, 'Salmiya'), full(2, 'Salmiya')],
+        page: 1,
+        has_more: false,
+      }),
+    }));
+    const s = await opened();
+    expect(s.workers[0]).toEqual({
+      id: 1,
+      name: 'p1',
+      phone1: '+96550001',
+      image: 'http://x.test/1.jpg',
+      views: 12,
+      type: 'normal',
+      state: { name: 'Hawalli' },
+      city: { name: 'Salmiya' },
+    });
+    expect(s.workers[1]!.state).toBe(s.workers[0]!.state);
+    expect(s.workers[1]!.city).toBe(s.workers[0]!.city);
+  });
+});

@@ -145,6 +145,22 @@ describe('loading and failures', () => {
     expect(seen[1]).toBe(true);
   });
 
+  it('shows the first page without waiting for the states of the country', async () => {
+    const pending = deferred<StateModel[]>();
+    fetchStates.mockImplementation(() => pending.promise);
+    const s = new SearchProvider();
+    s.setSelectedCategory(category12);
+    // What each notification lets the screen draw.
+    const drawn: [number[], boolean, number][] = [];
+    s.addListener(() => drawn.push([s.workers.map((w) => w.id ?? 0), s.isLoading, s.states.length]));
+    const load = s.getData();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(drawn.at(-1)).toEqual([[1], false, 0]);
+    pending.resolve(states);
+    await load;
+    expect(drawn.at(-1)).toEqual([[1], false, 1]);
+  });
+
   it('a failed search leaves an empty list and try-again, and still loads the states', async () => {
     search.mockRejectedValue(new Error('offline'));
     const s = new SearchProvider();

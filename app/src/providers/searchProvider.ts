@@ -7,6 +7,7 @@ import { AppSharedPreferences } from '../utils/appSharedPrefs';
 import { log } from '../utils/log';
 import { Tickets } from '../utils/tickets';
 import { Observable } from './observable';
+import { ResultRows, type ResultRow } from './resultRow';
 
 /** The state filter: none or "all" send no state; otherwise a state's id. */
 export type StateFilter = number | 'all' | null;
@@ -30,7 +31,8 @@ export class SearchProvider extends Observable {
   stateId: StateFilter = null;
   cityId: number | null = null;
   searchText: string | null = null;
-  workers: User[] = [];
+  /** The providers listed, as their rows need them. */
+  workers: ResultRow[] = [];
   isLoading = false;
   isTryAgain = false;
   /** The failure that offered try-again (null while none is offered), for the line saying why. */
@@ -53,7 +55,9 @@ export class SearchProvider extends Observable {
   // and a next page asked for an earlier list is dropped when it arrives.
   private readonly _lists = new Tickets();
   private _next: PageRequest | null = null;
-  private readonly _shown = new Set<string>();
+  // Ids as numbers: a long list holds thousands.
+  private readonly _shown = new Set<number>();
+  private readonly _rows = new ResultRows();
 
   setSelectedCategory(category: CategoryModel): void {
     this.selectedCategory = category;
@@ -122,6 +126,7 @@ export class SearchProvider extends Observable {
     this._lists.take();
     this.workers = [];
     this._shown.clear();
+    this._rows.clear();
     this._next = null;
     this.hasMore = false;
     this.isLoadingMore = false;
@@ -133,6 +138,7 @@ export class SearchProvider extends Observable {
   private _storeFirstPage(first: { workers: User[]; next: PageRequest | null; total: number | null }): void {
     this._lists.take();
     this._shown.clear();
+    this._rows.clear();
     this.workers = this._unseen(first.workers);
     this._next = first.next;
     this.hasMore = first.next != null;
@@ -141,15 +147,15 @@ export class SearchProvider extends Observable {
     this.total = first.total;
   }
 
-  // Providers not in the list yet: a page may repeat one the directory moved.
-  private _unseen(workers: User[]): User[] {
-    return workers.filter((w) => {
-      const key = w.id == null ? null : String(w.id);
-      if (key == null) return true;
-      if (this._shown.has(key)) return false;
-      this._shown.add(key);
-      return true;
-    });
+  // The rows of providers not in the list yet: a page may repeat one the directory moved.
+  private _unseen(workers: User[]): ResultRow[] {
+    const rows: ResultRow[] = [];
+    for (const w of workers) {
+      if (w.id != null && this._shown.has(w.id)) continue;
+      if (w.id != null) this._shown.add(w.id);
+      rows.push(this._rows.row(w));
+    }
+    return rows;
   }
 
   /**
@@ -202,6 +208,8 @@ export class SearchProvider extends Observable {
     const workers = this.workers;
     log(() => '_workers: ' + workers.map((w) => w.id).join(', '));
     if (workers.length > 0) log('country id: ' + String(this.countryId));
+    // The rows are drawn now; the states for the place filter follow.
+    this.notify();
 
     await this.getStatesWithCities();
     if (!this._visits.isNewest(visit)) return;

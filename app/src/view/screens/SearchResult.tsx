@@ -1,11 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { User } from '../../models/user';
 import { pop, push } from '../../navigation/navigator';
 import { openExternal } from '../../platform/launcher';
 import { useSearch } from '../../providers/hooks';
+import type { ResultRow } from '../../providers/resultRow';
 import { useTranslations } from '../../translation/appTranslations';
 import { countText, providersForms } from '../../translation/plural';
 import { appTheme } from '../../utils/appThem';
@@ -27,7 +27,7 @@ import { WorkerRow } from './searchResult/WorkerRow';
 
 // The rows' callbacks are made once, outside the screen: a screen drawn again
 // (a filter set, states arrived) leaves the rows be.
-function _onWorkerPressed(worker: User) {
+function _onWorkerPressed(worker: ResultRow) {
   if (worker.id != null) push('Profile', { id: String(worker.id), hasBack: true });
 }
 
@@ -40,7 +40,7 @@ async function _onCall(phone: string | null): Promise<void> {
   }
 }
 
-function _buildWorkerRow(worker: User) {
+function _buildWorkerRow(worker: ResultRow) {
   return <WorkerRow worker={worker} onOpen={_onWorkerPressed} onCall={_onCall} />;
 }
 
@@ -104,6 +104,9 @@ export function SearchResult({ categoryId }: { categoryId?: number }) {
   }
 
   const onEndReached = useCallback(() => void search.loadMore(), [search]);
+  // One footer for the visit: it follows the search itself, and the list is
+  // drawn again only when its rows change (not for a filter typed or a spinner).
+  const footer = useMemo(() => <ListFooter search={search} />, [search]);
 
   function onSearchPressed() {
     search.searchByText(field.text);
@@ -167,7 +170,7 @@ export function SearchResult({ categoryId }: { categoryId?: number }) {
           workers={search.workers}
           renderRow={_buildWorkerRow}
           onEndReached={onEndReached}
-          footer={<ListFooter search={search} />}
+          footer={footer}
         />
       )}
     </HomeBackGroundWidget>

@@ -6,6 +6,7 @@ import { AppColors } from '../../utils/appColors';
 import { appTheme } from '../../utils/appThem';
 import type { CornerRadii } from './HomeBackGroundWidget';
 import { MaterialIcons } from './icons';
+import { WebPicture } from './webPicture';
 
 export interface ImageAvatarProps {
   url?: string | null;
@@ -15,6 +16,8 @@ export interface ImageAvatarProps {
   borderRadius?: number | CornerRadii;
   /** A spinner over the box while the picture loads (a long list's rows go without: one per row costs frames). */
   spinner?: boolean;
+  /** A long list's row: on the web the browser's plain picture, without a spinner. */
+  light?: boolean;
 }
 
 function radiiStyle(radius: number | CornerRadii | undefined, width: number): CornerRadii {
@@ -23,7 +26,14 @@ function radiiStyle(radius: number | CornerRadii | undefined, width: number): Co
 }
 
 /** A picture from the network image cache, in a box of the primary colour. */
-export function ImageAvatar({ url, height, width, borderRadius, spinner = true }: ImageAvatarProps) {
+export function ImageAvatar({
+  url,
+  height,
+  width,
+  borderRadius,
+  spinner = true,
+  light = false,
+}: ImageAvatarProps) {
   const box = [styles.box, { width, height }, radiiStyle(borderRadius, width)];
   if (!url) {
     return (
@@ -33,7 +43,19 @@ export function ImageAvatar({ url, height, width, borderRadius, spinner = true }
     );
   }
   // A new link starts loading afresh.
+  if (light && WebPicture)
+    return <WebLoadingPicture key={url} url={url} style={box} size={Math.min(width, height)} />;
   return <LoadingPicture key={url} url={url} style={box} size={Math.min(width, height)} spinner={spinner} />;
+}
+
+function WebLoadingPicture({ url, style, size }: { url: string; style: object[]; size: number }) {
+  const [failed, setFailed] = useState(false);
+  const Picture = WebPicture as NonNullable<typeof WebPicture>;
+  return (
+    <View style={style}>
+      {failed ? <ErrorIcon size={size} /> : <Picture url={url} onError={() => setFailed(true)} />}
+    </View>
+  );
 }
 
 function LoadingPicture({
@@ -56,7 +78,8 @@ function LoadingPicture({
           cachePolicy="memory-disk"
           contentFit="cover"
           style={StyleSheet.absoluteFill}
-          onLoad={() => setState('loaded')}
+          // Without a spinner a loaded picture changes nothing: no drawing again (a list's rows load many).
+          onLoad={spinner ? () => setState('loaded') : undefined}
           onError={() => setState('failed')}
           accessible={false}
           accessibilityLabel=""

@@ -1,5 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useObservable } from '../../../providers/hooks';
 import type { SearchProvider } from '../../../providers/searchProvider';
 import { useTranslations } from '../../../translation/appTranslations';
 import { appTheme } from '../../../utils/appThem';
@@ -7,8 +8,13 @@ import { useAppColors } from '../../widgets/appPalette';
 import { minTouchSize } from '../../widgets/touchTarget';
 import { failureLine } from '../shared/failureLine';
 
-/** Under the last row: a spinner while the next page loads, a retry row when it failed, else nothing. */
+/**
+ * Under the last row: a spinner while the next page loads, a retry row when it
+ * failed, else nothing. It follows the search itself, so the list around it
+ * is not drawn again when only the footer changes.
+ */
 export function ListFooter({ search }: { search: SearchProvider }) {
+  useObservable(search, 'SearchProvider');
   const t = useTranslations();
   const colors = useAppColors();
   if (search.isLoadingMore) {

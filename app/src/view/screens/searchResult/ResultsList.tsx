@@ -1,13 +1,13 @@
 import { FlashList } from '@shopify/flash-list';
-import { useCallback, type ReactElement } from 'react';
+import { memo, useCallback, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
-import type { User } from '../../../models/user';
+import type { ResultRow } from '../../../providers/resultRow';
 import { workerRowHeight } from './WorkerRow';
 
 export interface ResultsListProps {
-  workers: User[];
-  renderRow: (worker: User) => ReactElement;
+  workers: ResultRow[];
+  renderRow: (worker: ResultRow) => ReactElement;
   /** Near the end of what is loaded: the next page is asked for. */
   onEndReached: () => void;
   /** The loading or retry row under the last provider. */
@@ -15,10 +15,18 @@ export interface ResultsListProps {
 }
 
 // A provider appears once per list (pages are de-duplicated by id).
-const keyExtractor = (worker: User, index: number) => (worker.id != null ? String(worker.id) : `i${index}`);
+const keyExtractor = (worker: ResultRow, index: number) =>
+  worker.id != null ? String(worker.id) : `i${index}`;
 
 /** Ask for the next page this many screens before the end: a fast fling does not reach it first. */
 const endThreshold = 3;
+
+/**
+ * Rows drawn beyond each edge of the screen: enough that a fling at 3,000 px/s
+ * shows no blank row, and fewer rows to lay out on every scroll and to keep
+ * in memory than the six it had.
+ */
+const drawDistance = workerRowHeight * 4;
 
 /**
  * The scrolling list of the results, one fixed-height row per provider.
@@ -26,8 +34,13 @@ const endThreshold = 3;
  * a fling at 3,000 px/s free of blank rows where FlatList showed some, and it
  * asks for the next page every time the end comes near.
  */
-export function ResultsList({ workers, renderRow, onEndReached, footer }: ResultsListProps) {
-  const renderItem = useCallback(({ item }: { item: User }) => renderRow(item), [renderRow]);
+export const ResultsList = memo(function ResultsList({
+  workers,
+  renderRow,
+  onEndReached,
+  footer,
+}: ResultsListProps) {
+  const renderItem = useCallback(({ item }: { item: ResultRow }) => renderRow(item), [renderRow]);
   return (
     <FlashList
       data={workers}
@@ -37,12 +50,12 @@ export function ResultsList({ workers, renderRow, onEndReached, footer }: Result
       onEndReachedThreshold={endThreshold}
       ListFooterComponent={footer}
       contentContainerStyle={styles.list}
-      drawDistance={workerRowHeight * 6}
+      drawDistance={drawDistance}
       keyboardShouldPersistTaps="handled"
       testID="workers-list"
     />
   );
-}
+});
 
 const styles = StyleSheet.create({
   list: { paddingHorizontal: 12, paddingBottom: 16 },

@@ -1,7 +1,7 @@
 import { memo, useState, type ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import type { User } from '../../../models/user';
+import { sameRow, type ResultRow } from '../../../providers/resultRow';
 import { useTranslations } from '../../../translation/appTranslations';
 import { viewsText } from '../../../translation/plural';
 import { AppColors, type Palette } from '../../../utils/appColors';
@@ -20,7 +20,7 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 export const workerRowHeight = 132;
 const rowGap = 10;
 
-function placeText(worker: User): string {
+function placeText(worker: ResultRow): string {
   return `${worker.state?.name ?? ''} - ${worker.city?.name ?? ''}`;
 }
 
@@ -36,16 +36,17 @@ function _buildTextWithIcon(icon: IconName, text: string, textColor: string, col
 }
 
 export interface WorkerRowProps {
-  worker: User;
+  worker: ResultRow;
   /** Opens the provider's profile; the same function for every row. */
-  onOpen: (worker: User) => void;
+  onOpen: (worker: ResultRow) => void;
   /** Calls a number; the same function for every row. */
   onCall: (phone: string | null) => void;
 }
 
 /**
  * One provider of the results: avatar, name, phone, place, views, the badge
- * and the call button. Drawn again only when its record or callbacks change.
+ * and the call button. Drawn again only when what it shows or its callbacks
+ * change (a new page's record of the same provider draws nothing).
  */
 export const WorkerRow = memo(function WorkerRow({ worker, onOpen, onCall }: WorkerRowProps) {
   const t = useTranslations();
@@ -58,6 +59,7 @@ export const WorkerRow = memo(function WorkerRow({ worker, onOpen, onCall }: Wor
   // to it everywhere but on the call button.
   return (
     <View style={[styles.row, pressed ? styles.pressed : null]}>
+      {/* Out of the flow (absolute): the row's gap does not count it. */}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={worker.name ?? undefined}
@@ -67,63 +69,79 @@ export const WorkerRow = memo(function WorkerRow({ worker, onOpen, onCall }: Wor
         style={styles.open}
         testID={`worker-${worker.id ?? ''}`}
       />
-      <View style={styles.content} pointerEvents="box-none">
-        <View pointerEvents="none">
-          <ImageAvatar
-            url={worker.image}
-            width={86}
-            height={86}
-            borderRadius={{ borderRadius: 12 }}
-            spinner={false}
-          />
-        </View>
-        <View style={styles.middle} pointerEvents="none">
-          <Text style={[styles.name, startAlign]} numberOfLines={1}>
-            {worker.name ?? ''}
-          </Text>
-          {_buildTextWithIcon('phone', isolateLeftToRight(worker.phone1 ?? ''), colors.accentColor, colors)}
-          {_buildTextWithIcon('place', placeText(worker), colors.greyColor, colors)}
-          {_buildTextWithIcon('visibility', viewsText(t, worker.views), colors.primaryColor, colors)}
-        </View>
-        <View style={styles.end} pointerEvents="box-none">
-          <View pointerEvents="none">{worker.type === 'distinctive' ? <DistinctiveView /> : null}</View>
-          <View style={styles.flex} pointerEvents="none" />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t.text('call')}
-            onPress={() => onCall(worker.phone1)}
-            style={({ pressed }) => [styles.callTouch, pressed ? styles.pressed : null]}
-            testID={`call-${worker.id ?? ''}`}
-          >
-            {/* The touch area is taller than the button it shows. */}
-            <View style={[styles.call, { backgroundColor: colors.yellowColor }]}>
-              <Text style={styles.callText}>{t.text('call')}</Text>
-            </View>
-          </Pressable>
-        </View>
+      <View pointerEvents="none">
+        <ImageAvatar
+          url={worker.image}
+          width={86}
+          height={86}
+          borderRadius={{ borderRadius: 12 }}
+          spinner={false}
+          light
+        />
+      </View>
+      <View style={styles.middle} pointerEvents="none">
+        <Text style={[styles.name, startAlign]} numberOfLines={1}>
+          {worker.name ?? ''}
+        </Text>
+        {_buildTextWithIcon('phone', isolateLeftToRight(worker.phone1 ?? ''), colors.accentColor, colors)}
+        {_buildTextWithIcon('place', placeText(worker), colors.greyColor, colors)}
+        {_buildTextWithIcon('visibility', viewsText(t, worker.views), colors.primaryColor, colors)}
+      </View>
+      <View style={styles.end} pointerEvents="box-none">
+        {worker.type === 'distinctive' ? (
+          <View pointerEvents="none">
+            <DistinctiveView />
+          </View>
+        ) : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t.text('call')}
+          onPress={() => onCall(worker.phone1)}
+          style={({ pressed }) => [styles.callTouch, pressed ? styles.pressed : null]}
+          testID={`call-${worker.id ?? ''}`}
+        >
+          {/* The touch area is taller than the button it shows. */}
+          <View style={[styles.call, { backgroundColor: colors.yellowColor }]}>
+            <Text style={styles.callText}>{t.text('call')}</Text>
+          </View>
+        </Pressable>
       </View>
     </View>
   );
-});
+}, sameProps);
+
+function sameProps(a: WorkerRowProps, b: WorkerRowProps): boolean {
+  return a.onOpen === b.onOpen && a.onCall === b.onCall && sameRow(a.worker, b.worker);
+}
+
+// On the web a row's layout stays inside it: a row drawn again or recycled
+// does not make the browser lay out the rest of the list. (Paint is not
+// contained: it would clip the shadow.)
+const containedOnWeb = (Platform.OS === 'web' ? { contain: 'layout style' } : {}) as ViewStyle;
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
+  // The row lays its content out itself: one box fewer per row than a content box inside it.
   row: {
     height: workerRowHeight - rowGap,
     marginBottom: rowGap,
     borderRadius: 12,
     backgroundColor: AppColors.white,
     ...shadow(2, 0.08, 4, 1),
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    padding: 10,
+    ...containedOnWeb,
   },
   open: { ...StyleSheet.absoluteFill, borderRadius: 12 },
-  content: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10, padding: 10 },
   pressed: { opacity: 0.75 },
   middle: { flex: 1, gap: 2 },
   name: { ...appTheme().textTheme.headline, fontSize: 16 },
   iconText: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   smallText: { ...appTheme().textTheme.body, fontSize: 13, flexShrink: 1 },
   end: { alignSelf: 'stretch', alignItems: 'flex-end' },
-  callTouch: { minHeight: minTouchSize, justifyContent: 'center' },
+  // At the bottom of its column, under the badge or alone.
+  callTouch: { minHeight: minTouchSize, justifyContent: 'center', marginTop: 'auto' },
   call: {
     minHeight: 36,
     minWidth: 72,

@@ -1,0 +1,71 @@
+import type { JsonValue } from '../models/json';
+import type { User } from '../models/user';
+
+/** A state or city as a result row names it. */
+export interface RowPlace {
+  readonly name: string | null;
+}
+
+/**
+ * What the results list keeps of a provider: what its row draws, and the id
+ * that opens the profile (which loads the whole record itself). A long list
+ * holds thousands of these, so the rest of the answer (description, pictures,
+ * category, dates) is let go as soon as a page is stored.
+ */
+export interface ResultRow {
+  readonly id: number | null;
+  readonly name: string | null;
+  readonly phone1: string | null;
+  readonly image: string | null;
+  readonly views: JsonValue | null;
+  readonly type: string | null;
+  readonly state: RowPlace | null;
+  readonly city: RowPlace | null;
+}
+
+/** Builds the rows of a page; places of the same name share one record. */
+export class ResultRows {
+  private readonly _places = new Map<string, RowPlace>();
+
+  clear(): void {
+    this._places.clear();
+  }
+
+  row(worker: User): ResultRow {
+    return {
+      id: worker.id,
+      name: worker.name,
+      phone1: worker.phone1,
+      image: worker.image,
+      views: worker.views,
+      type: worker.type,
+      state: this._place(worker.state?.name),
+      city: this._place(worker.city?.name),
+    };
+  }
+
+  private _place(name: string | null | undefined): RowPlace | null {
+    if (name == null) return null;
+    let place = this._places.get(name);
+    if (place === undefined) {
+      place = { name };
+      this._places.set(name, place);
+    }
+    return place;
+  }
+}
+
+/** Two rows draw alike: same provider, same text and picture. */
+export function sameRow(a: ResultRow, b: ResultRow): boolean {
+  return (
+    a === b ||
+    (a.id === b.id &&
+      a.name === b.name &&
+      a.phone1 === b.phone1 &&
+      a.image === b.image &&
+      a.views === b.views &&
+      a.type === b.type &&
+      a.state?.name === b.state?.name &&
+      a.city?.name === b.city?.name)
+  );
+}
