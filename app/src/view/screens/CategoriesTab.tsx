@@ -18,7 +18,8 @@ import { HomeBackGroundWidget } from '../widgets/HomeBackGroundWidget';
 import { useScreenAwareSize } from '../widgets/screenSize';
 import { errorText } from './shared/errorText';
 import { CategoriesTabState } from './categoriesTabState';
-import { useScreenState } from './shared/screenState';
+import { lastSeenFrame, useScreenState } from './shared/screenState';
+import { HomeSearchField } from './HomeSearchField';
 
 const providerMarker = '/technicans/';
 
@@ -91,7 +92,9 @@ export function CategoriesTab() {
       isTryAgain={isTryAgain}
       failureText={state.failureText}
       onTryAgain={() => void state.gitAdsData()}
+      {...lastSeenFrame(state, () => void state.gitAdsData())}
     >
+      <HomeSearchField />
       {ads.length > 0 && (
         <AutoPager
           pages={ads}
