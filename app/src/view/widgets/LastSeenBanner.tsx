@@ -12,7 +12,7 @@ export function LastSeenBanner({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={styles.banner} testID="last-seen-banner">
       <PaletteIcon name="cloud-off" size={22} color="primaryColor" />
-      <Text style={styles.text} accessibilityLiveRegion="polite" accessibilityRole="alert">
+      <Text style={styles.text} accessibilityLiveRegion="polite">
         {t.text('shownAsLastSeen')}
       </Text>
       <UndlineBtn
