@@ -24,6 +24,21 @@ async function expectRows(page: Page, list: Named[]): Promise<void> {
   await expect.poll(async () => (await rowIds(page)).sort()).toEqual(expected);
 }
 
+/** The row at the top of the list as it is scrolled now. */
+async function topRow(page: Page): Promise<string | null> {
+  const list = visible(page, 'workers-list');
+  const listTop = (await list.boundingBox())!.y;
+  const rows = page.locator('[data-testid^="worker-"]').filter({ visible: true });
+  const tops = await rows.evaluateAll((els) =>
+    els.map((e) => ({
+      id: e.getAttribute('data-testid')!.slice('worker-'.length),
+      top: e.getBoundingClientRect().top,
+    })),
+  );
+  const shown = tops.filter((r) => r.top >= listTop - 1).sort((a, b) => a.top - b.top);
+  return shown[0]?.id ?? null;
+}
+
 async function chooseCountry(page: Page, name: string): Promise<void> {
   await page.goto('/');
   await page.getByRole('button', { name, exact: true }).click();
@@ -31,6 +46,8 @@ async function chooseCountry(page: Page, name: string): Promise<void> {
 }
 
 async function searchFromHome(page: Page, text: string): Promise<void> {
+  // A closing sheet keeps the keyboard focus until it has slid away.
+  await expect(page.locator('[aria-modal="true"]')).toHaveCount(0);
   const field = page.getByPlaceholder(ar.homeSearchHint!).filter({ visible: true });
   await field.fill(text);
   await field.press('Enter');
@@ -50,23 +67,45 @@ test('search from home by a provider’s name, folded, and by a category’s nam
   const country = await kuwait(request);
   const { main_categories } = await get<{ main_categories: Category[] }>(request, '/api/main_categories');
 
-  // A category name that finds providers of more than one of the listed ones.
-  const sub = main_categories.flatMap((m) => m.children ?? []).find((c) => c.name.length >= 3)!;
-  const byCategory = await found(request, country.id, sub.name);
-  expect(byCategory.length).toBeGreaterThan(0);
+  // A category's name that finds a page of providers whose most viewed is not the first listed.
+  const pageOf = async (text: string, sort: string) =>
+    both(
+      await get<Listing>(
+        request,
+        `/api/technicans?country_id=${country.id}&q=${encodeURIComponent(text)}&page=1&sort=${sort}`,
+      ),
+    );
+  let chosen: { text: string; byCategory: Named[]; mostViewed: Named[] } | null = null;
+  for (const category of main_categories.flatMap((m) => [m, ...(m.children ?? [])])) {
+    const byCategory = await found(request, country.id, category.name);
+    if (byCategory.length < 3 || byCategory.length > 30) continue;
+    const [first] = await pageOf(category.name, 'default');
+    const mostViewed = await pageOf(category.name, 'views');
+    if (first!.id !== mostViewed[0]!.id) {
+      chosen = { text: category.name, byCategory, mostViewed };
+      break;
+    }
+  }
+  expect(chosen, 'a category whose most viewed provider is not listed first').toBeTruthy();
+  const { text, byCategory, mostViewed } = chosen!;
 
   await chooseCountry(page, country.name);
   const asked = page.waitForRequest((r) => r.url().includes('/api/technicans?') && r.url().includes('q='));
-  await searchFromHome(page, sub.name);
+  await searchFromHome(page, text);
   const url = new URL((await asked).url());
   expect([
     url.searchParams.get('q'),
     url.searchParams.get('category_id'),
     url.searchParams.get('page'),
-  ]).toEqual([sub.name, null, '1']);
-  await expect(page.getByRole('heading', { name: sub.name })).toBeVisible();
-  if (byCategory.length <= 30) await expectRows(page, byCategory);
-  else await expect.poll(async () => (await rowIds(page)).length).toBeGreaterThanOrEqual(30);
+  ]).toEqual([text, null, '1']);
+  await expect(page.getByRole('heading', { name: text })).toBeVisible();
+  await expectRows(page, byCategory);
+
+  // Most viewed first: the new order is shown from its top.
+  await visible(page, 'sort-button').click();
+  await page.getByTestId('sort-picker').getByRole('button', { name: ar.sortViews, exact: true }).click();
+  await expect(page.getByTestId('results-summary').filter({ visible: true })).toContainText(ar.sortViews!);
+  await expect.poll(() => topRow(page)).toBe(String(mostViewed[0]!.id));
   await visible(page, 'back-arrow').click();
 
   // A provider's Arabic name typed with its alef forms plain: the server folds them.

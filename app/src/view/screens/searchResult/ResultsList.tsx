@@ -39,10 +39,15 @@ export function ResultsList({ workers, renderRow, onEndReached, footer }: Result
       contentContainerStyle={styles.list}
       drawDistance={workerRowHeight * 6}
       keyboardShouldPersistTaps="handled"
+      // A new list (another order or filter) starts at its top, not where the
+      // old list's first visible provider went; pages are only ever appended.
+      maintainVisibleContentPosition={noAnchor}
       testID="workers-list"
     />
   );
 }
+
+const noAnchor = { disabled: true };
 
 const styles = StyleSheet.create({
   list: { paddingHorizontal: 12, paddingBottom: 16 },
