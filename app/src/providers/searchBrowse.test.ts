@@ -4,6 +4,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { CategoryModel } from '../models/categoryModel';
+import { StateModel } from '../models/stateModel';
 import { DataRepository } from '../repository/dataRepository';
 import { LastSeen } from '../repository/lastSeen';
 import {
@@ -204,6 +205,26 @@ describe('the first page as last seen', () => {
     handler = byOrder;
     await s.doSearch();
     expect([s.isLastSeen, s.canShowLastSeen, s.hasMore, ids(s)]).toEqual([false, false, true, [1, 2]]);
+  });
+
+  it('after a visit that could load nothing, the banner’s retry loads the states too', async () => {
+    const s = new SearchProvider();
+    s.setSelectedCategory(CategoryModel.fromMap({ id: 12, name: 'Plumbing' }));
+    await s.getData();
+    s.cleanResult();
+
+    handler = failing;
+    const states = jest.mocked(DataRepository.instance.fetchStatesWithCities);
+    states.mockRejectedValueOnce(new Error('offline'));
+    s.setSelectedCategory(CategoryModel.fromMap({ id: 12, name: 'Plumbing' }));
+    await s.getData();
+    s.showLastSeen();
+    expect([s.isLastSeen, s.states]).toEqual([true, []]);
+
+    handler = byOrder;
+    states.mockResolvedValueOnce([StateModel.fromJson({ id: 4, name: 'Hawalli', cities: [] })]);
+    await s.retryLive();
+    expect([s.isLastSeen, s.isTryAgain, s.states.map((st) => st.id)]).toEqual([false, false, [4]]);
   });
 
   it.each<[string, (s: SearchProvider) => void]>([

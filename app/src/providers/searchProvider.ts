@@ -118,6 +118,17 @@ export class SearchProvider extends Observable {
     return this.doSearch();
   }
 
+  /**
+   * The last-seen banner's retry: the search again, and the states when the
+   * visit could not load them (the place filter lists them).
+   */
+  async retryLive(): Promise<void> {
+    const visit = this._visits.newest;
+    await this.doSearch();
+    if (!this._visits.isNewest(visit) || this.isTryAgain || this.states.length > 0) return;
+    await this.getStatesWithCities();
+  }
+
   /** Shows the kept first page of the search that failed, in place of the try-again panel. */
   showLastSeen(): void {
     const kept = this._kept;

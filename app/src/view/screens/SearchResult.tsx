@@ -129,7 +129,7 @@ export function SearchResult({ categoryId, query }: { categoryId?: number; query
         restored.isTryAgain ? restored.failureText : search.isTryAgain ? failureLine(search.failure, t) : null
       }
       onTryAgain={() => void (restored.isTryAgain ? start() : search.doSearch())}
-      {...(restored.isTryAgain ? {} : lastSeenFrame(search, () => void search.doSearch()))}
+      {...(restored.isTryAgain ? {} : lastSeenFrame(search, () => void search.retryLive()))}
       hasBack
       backFunction={() => void _onBackPress()}
     >
