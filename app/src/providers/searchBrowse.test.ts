@@ -227,6 +227,17 @@ describe('the first page as last seen', () => {
     expect([s.isLastSeen, s.isTryAgain, s.states.map((st) => st.id)]).toEqual([false, false, [4]]);
   });
 
+  it('is offered for a search with an empty name, the same as none', async () => {
+    const s = new SearchProvider();
+    s.setSelectedCategory(CategoryModel.fromMap({ id: 12, name: 'Plumbing' }));
+    await s.getData();
+    handler = failing;
+    s.searchByText('');
+    await s.doSearch();
+    s.showLastSeen();
+    expect([s.isLastSeen, ids(s)]).toEqual([true, [1, 2]]);
+  });
+
   it.each<[string, (s: SearchProvider) => void]>([
     ['another state', (s) => s.setState(4)],
     ['another name', (s) => s.searchByText('Ali')],

@@ -112,7 +112,8 @@ export class SearchRepository {
     const extra = searchQuery(page.sort, query);
     const answer = await this._apiProvider.get(url + pageQuery(page) + extra);
     const result = readPage(answer, page);
-    if (page.page === 1 && page.after == null) LastSeen.instance.keep('results', url + extra, answer);
+    if (page.page === 1 && page.after == null)
+      LastSeen.instance.keep('results', keptKey(url) + extra, answer);
     return result;
   }
 
@@ -127,7 +128,7 @@ export class SearchRepository {
     query?: string | null;
   }): Promise<Kept<SearchPage> | null> {
     const first = { page: 1, perPage: 0, seed: null, after: null, sort };
-    return LastSeen.instance.keptAs(url + searchQuery(sort, query), (answer) => ({
+    return LastSeen.instance.keptAs(keptKey(url) + searchQuery(sort, query), (answer) => ({
       ...readPage(answer, first),
       next: null,
     }));
@@ -149,6 +150,11 @@ export class SearchRepository {
   async keptProfile(id: number | string): Promise<Kept<User> | null> {
     return LastSeen.instance.keptAs(profilePath(id), readProfile);
   }
+}
+
+// An empty name narrows nothing: the same search as none, kept once.
+function keptKey(url: string): string {
+  return url.endsWith('&name=') ? url.slice(0, -'name='.length) : url;
 }
 
 function adsPath(): string {
