@@ -16,7 +16,7 @@ export type RootStackParamList = {
   '/forgetPass': FlowStart;
   '/registration': FlowStart;
   '/login': undefined;
-  '/searchResult': { categoryId?: number } | undefined;
+  '/searchResult': { categoryId?: number; query?: string } | undefined;
   '/MsgContactUs': undefined;
   '/ChangeLang': undefined;
   Countries: { hasBack?: boolean } | undefined;

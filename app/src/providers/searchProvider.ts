@@ -2,7 +2,13 @@ import type { CategoryModel } from '../models/categoryModel';
 import type { StateModel } from '../models/stateModel';
 import type { User } from '../models/user';
 import { DataRepository } from '../repository/dataRepository';
-import { SearchRepository, type PageRequest } from '../repository/searchRepository';
+import type { Kept } from '../repository/lastSeen';
+import {
+  SearchRepository,
+  type PageRequest,
+  type SearchPage,
+  type SortOrder,
+} from '../repository/searchRepository';
 import { AppSharedPreferences } from '../utils/appSharedPrefs';
 import { log } from '../utils/log';
 import { Tickets } from '../utils/tickets';
@@ -46,6 +52,12 @@ export class SearchProvider extends Observable {
   moreFailure: unknown = null;
   /** How many providers the whole search holds, when the server says; else the list's length. */
   total: number | null = null;
+  /** The text searched from home, across every category of the country; null on a category's list. */
+  query: string | null = null;
+  /** The order of the list; kept while the place filters change, until the visit ends. */
+  sort: SortOrder = 'default';
+  /** When the list shown is a first page kept on the device (the time it arrived), else null. */
+  lastSeenAt: number | null = null;
 
   // One ticket per visit, taken by cleanResult: an answer that arrives after its
   // visit has ended must not land in the next visit. Loads of one visit share it,
@@ -58,6 +70,18 @@ export class SearchProvider extends Observable {
   // Ids as numbers: a long list holds thousands.
   private readonly _shown = new Set<number>();
   private readonly _rows = new ResultRows();
+  // The kept first page of the search that failed, offered beside try-again.
+  private _kept: Kept<SearchPage> | null = null;
+
+  /** The search that failed has a first page kept on the device to show instead. */
+  get canShowLastSeen(): boolean {
+    return this.isTryAgain && this._kept !== null;
+  }
+
+  /** The list shown is a kept first page, not a live answer. */
+  get isLastSeen(): boolean {
+    return this.lastSeenAt !== null;
+  }
 
   setSelectedCategory(category: CategoryModel): void {
     this.selectedCategory = category;
@@ -80,6 +104,47 @@ export class SearchProvider extends Observable {
     this.notify();
   }
 
+  /** A search from home: providers of the country by name or category name, in no one category. */
+  searchFromHome(text: string): void {
+    this.query = text;
+    this.selectedCategory = null;
+    this.notify();
+  }
+
+  /**
+   * Lists the search in another order from its first page. It starts a new
+   * visit: a page of the old order still on its way, first or next, is dropped.
+   */
+  setSort(sort: SortOrder): Promise<void> {
+    if (sort === this.sort) return Promise.resolve();
+    this.sort = sort;
+    this._visits.take();
+    return this.doSearch();
+  }
+
+  /**
+   * The last-seen banner's retry: the search again, and the states when the
+   * visit could not load them (the place filter lists them).
+   */
+  async retryLive(): Promise<void> {
+    const visit = this._visits.newest;
+    await this.doSearch();
+    if (!this._visits.isNewest(visit) || this.isTryAgain || this.states.length > 0) return;
+    await this.getStatesWithCities();
+  }
+
+  /** Shows the kept first page of the search that failed, in place of the try-again panel. */
+  showLastSeen(): void {
+    const kept = this._kept;
+    if (!this.isTryAgain || kept === null) return;
+    this._storeFirstPage(kept.value);
+    this.isTryAgain = false;
+    this.failure = null;
+    this.isLoading = false;
+    this.lastSeenAt = kept.at;
+    this.notify();
+  }
+
   /** The search path for the current filters and the stored country, read now. */
   searchPath(): string {
     const category = this.selectedCategory?.id != null ? `category_id=${this.selectedCategory.id}` : '';
@@ -98,12 +163,13 @@ export class SearchProvider extends Observable {
   // The first page of a new search with a new seed, and the request of its next page.
   private async _firstPage(): Promise<{ workers: User[]; next: PageRequest | null; total: number | null }> {
     const visit = this._visits.newest;
+    const url = this.searchPath();
+    const { sort, query } = this;
     try {
-      const url = this.searchPath();
       log('final url: ' + url);
       // No seed: the server picks the order of this search and names it for the next pages.
-      const page = { page: 1, perPage, seed: null, after: null };
-      const result = await SearchRepository.instance.searchPage({ url, page });
+      const page = { page: 1, perPage, seed: null, after: null, sort };
+      const result = await SearchRepository.instance.searchPage({ url, page, query });
       if (this._visits.isNewest(visit)) {
         this.isLoading = false;
         this.isTryAgain = false;
@@ -112,7 +178,9 @@ export class SearchProvider extends Observable {
       return result;
     } catch (error) {
       log('error in search - ' + errorText(error));
+      const kept = await SearchRepository.instance.keptFirstPage({ url, sort, query }).catch(() => null);
       if (this._visits.isNewest(visit)) {
+        this._kept = kept;
         this.isLoading = false;
         this.isTryAgain = true;
         this.failure = error;
@@ -124,6 +192,8 @@ export class SearchProvider extends Observable {
   // A search is about to run: the list is emptied and no next page of the old one may land.
   private _startList(): void {
     this._lists.take();
+    this._kept = null;
+    this.lastSeenAt = null;
     this.workers = [];
     this._shown.clear();
     this._rows.clear();
@@ -174,7 +244,7 @@ export class SearchProvider extends Observable {
     try {
       const url = this.searchPath();
       log('next page: ' + next.page);
-      const result = await SearchRepository.instance.searchPage({ url, page: next });
+      const result = await SearchRepository.instance.searchPage({ url, page: next, query: this.query });
       if (!this._lists.isNewest(list)) return;
       this.workers = [...this.workers, ...this._unseen(result.workers)];
       this._next = result.next;
@@ -261,6 +331,8 @@ export class SearchProvider extends Observable {
     this.stateId = null;
     this.cityId = null;
     this.searchText = null;
+    this.query = null;
+    this.sort = 'default';
     this._startList();
     this.isLoading = false;
     this.isTryAgain = false;

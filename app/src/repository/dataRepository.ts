@@ -5,7 +5,17 @@ import { StateModel } from '../models/stateModel';
 import { ApiProvider } from '../networking/apiProvider';
 import { log } from '../utils/log';
 import { singleton } from '../utils/singletons';
+import type { JsonValue } from '../models/json';
+import { LastSeen, type Kept } from './lastSeen';
 import { decimalId, logAnswer } from './repositoryUtils';
+
+const categoriesPath = '/api/main_categories';
+
+function readCategories(answer: JsonValue): CategoryModel[] {
+  return envelopeList(answer, 'main_categories').map((m, i) =>
+    CategoryModel.fromMap(m, `main_categories[${i}]`),
+  );
+}
 
 /** Countries, categories and the states of a country. */
 export class DataRepository {
@@ -27,11 +37,16 @@ export class DataRepository {
 
   async fetchCategories(): Promise<CategoryModel[]> {
     log('_categories.length == 0');
-    const answer = await this._apiProvider.get('/api/main_categories');
+    const answer = await this._apiProvider.get(categoriesPath);
     logAnswer('main_categories', answer);
-    return envelopeList(answer, 'main_categories').map((m, i) =>
-      CategoryModel.fromMap(m, `main_categories[${i}]`),
-    );
+    const categories = readCategories(answer);
+    LastSeen.instance.keep('directory', categoriesPath, answer);
+    return categories;
+  }
+
+  /** The categories as last seen on this device, in the current language. */
+  async keptCategories(): Promise<Kept<CategoryModel[]> | null> {
+    return LastSeen.instance.keptAs(categoriesPath, readCategories);
   }
 
   async fetchStatesWithCities(countryId: number | string): Promise<StateModel[]> {

@@ -8,7 +8,15 @@ export function decimalId(id: number | string): string {
   return text;
 }
 
-const hiddenKeys = new Set(['token', 'password', 'id_token', 'idToken', 'access_token', 'api_token']);
+/** Members that hold secrets: hidden in the log, never kept on the device. */
+export const hiddenKeys: ReadonlySet<string> = new Set([
+  'token',
+  'password',
+  'id_token',
+  'idToken',
+  'access_token',
+  'api_token',
+]);
 const maxLogged = 2000;
 
 function hideSecrets(value: JsonValue): JsonValue {

@@ -19,7 +19,8 @@ import { pictureLoading } from '../widgets/pictureLoading';
 import { useScreenAwareSize } from '../widgets/screenSize';
 import { errorText } from './shared/errorText';
 import { CategoriesTabState } from './categoriesTabState';
-import { useScreenState } from './shared/screenState';
+import { lastSeenFrame, useScreenState } from './shared/screenState';
+import { HomeSearchField } from './HomeSearchField';
 
 const providerMarker = '/technicans/';
 
@@ -100,7 +101,9 @@ export function CategoriesTab() {
       isTryAgain={isTryAgain}
       failureText={state.failureText}
       onTryAgain={() => void state.gitAdsData()}
+      {...lastSeenFrame(state, () => void state.gitAdsData())}
     >
+      <HomeSearchField />
       {ads.length > 0 && (
         <AutoPager
           pages={ads}

@@ -14,7 +14,7 @@ import { HomeBackGroundWidget } from '../widgets/HomeBackGroundWidget';
 import { showLongToast } from '../widgets/overlays';
 import { minTouchSize } from '../widgets/touchTarget';
 import { errorText } from './shared/errorText';
-import { useScreenState } from './shared/screenState';
+import { lastSeenFrame, useScreenState } from './shared/screenState';
 import { PhonesCard } from './profile/PhonesCard';
 import { PictureIndicators, PictureSlider, pictureHeight } from './profile/PictureSlider';
 import { ProfileCard } from './profile/ProfileCard';
@@ -134,6 +134,7 @@ export function Profile({ id, hasBck, hasBack }: ProfileProps) {
         isTryAgain={isTryAgain}
         failureText={state.failureText}
         onTryAgain={() => void state.getWorkerDetails()}
+        {...lastSeenFrame(state, () => void state.getWorkerDetails())}
         hasBack={(hasBck ?? hasBack) !== false}
         appBarMargin={{ margin: 0 }}
         apBarBorderRadius={{ borderRadius: 0 }}

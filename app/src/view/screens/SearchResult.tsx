@@ -19,8 +19,10 @@ import { minTouchSize } from '../widgets/touchTarget';
 import { errorText } from './shared/errorText';
 import { failureLine } from './shared/failureLine';
 import { categoryById, RestoredRecord } from './shared/restoredRecord';
-import { useScreenState } from './shared/screenState';
+import { lastSeenFrame, useScreenState } from './shared/screenState';
 import { PlaceFilter } from './searchResult/PlaceFilter';
+import { HomeSearchEmpty, withSearchText } from './searchResult/HomeSearchEmpty';
+import { SortControl, sortNames } from './searchResult/SortControl';
 import { ListFooter } from './searchResult/ListFooter';
 import { ResultsList } from './searchResult/ResultsList';
 import { WorkerRow } from './searchResult/WorkerRow';
@@ -44,10 +46,10 @@ function _buildWorkerRow(worker: ResultRow) {
   return <WorkerRow worker={worker} onOpen={_onWorkerPressed} onCall={_onCall} />;
 }
 
-/** "Plumbing · 2 providers": the name isolated, so a name in the other script keeps its place. */
-export function resultsSummary(categoryName: string, count: string): string {
+/** "Plumbing · 2 providers": the name isolated, so a name in the other script keeps its place; then any order but the default. */
+export function resultsSummary(categoryName: string, count: string, order = ''): string {
   const name = categoryName === '' ? '' : '\u2068' + categoryName + '\u2069';
-  return [name, count].filter((part) => part !== '').join(' · ');
+  return [name, count, order].filter((part) => part !== '').join(' · ');
 }
 
 /**
@@ -55,7 +57,7 @@ export function resultsSummary(categoryName: string, count: string): string {
  * Opened with a category id that the search state does not hold (a reloaded
  * page), it loads that category first, so the search keeps it.
  */
-export function SearchResult({ categoryId }: { categoryId?: number }) {
+export function SearchResult({ categoryId, query }: { categoryId?: number; query?: string }) {
   const t = useTranslations();
   const search = useSearch();
   const navigation = useNavigation();
@@ -83,8 +85,9 @@ export function SearchResult({ categoryId }: { categoryId?: number }) {
       if (!restored.shown || restored.record === null) return;
       search.setSelectedCategory(restored.record);
     }
+    if (query != null) search.searchFromHome(query);
     await search.getData();
-  }, [restored, search]);
+  }, [restored, search, query]);
 
   useEffect(() => {
     cleaned.current = false;
@@ -117,17 +120,19 @@ export function SearchResult({ categoryId }: { categoryId?: number }) {
   const ended = search.sartSearch && !search.isLoading && !search.isTryAgain;
   const showEmpty = ended && search.workers.length === 0;
   const categoryName = search.selectedCategory?.name ?? '';
+  const order = search.sort === 'default' ? '' : t.text(sortNames[search.sort]);
 
   return (
     <HomeBackGroundWidget
       hasScrool={false}
-      title={t.text('Listofworkers')}
+      title={query != null ? withSearchText(t, 'homeSearchTitle', query) : t.text('Listofworkers')}
       isLoading={restored.isLoading || search.isLoading}
       isTryAgain={restored.isTryAgain || search.isTryAgain}
       failureText={
         restored.isTryAgain ? restored.failureText : search.isTryAgain ? failureLine(search.failure, t) : null
       }
       onTryAgain={() => void (restored.isTryAgain ? start() : search.doSearch())}
+      {...(restored.isTryAgain ? {} : lastSeenFrame(search, () => void search.retryLive()))}
       hasBack
       backFunction={() => void _onBackPress()}
     >
@@ -152,16 +157,20 @@ export function SearchResult({ categoryId }: { categoryId?: number }) {
           <PaletteIcon name="search" size={28} color="accentColor" />
         </Pressable>
         <PlaceFilter search={search} />
+        <SortControl search={search} />
       </View>
       {(categoryName !== '' || ended) && (
         <Text style={[styles.summary, startAlign]} numberOfLines={1} testID="results-summary">
           {resultsSummary(
             categoryName,
             ended ? countText(t, providersForms, search.total ?? search.workers.length) : '',
+            order,
           )}
         </Text>
       )}
-      {showEmpty ? (
+      {showEmpty && query != null ? (
+        <HomeSearchEmpty query={query} />
+      ) : showEmpty ? (
         <View style={styles.empty}>
           <Text style={styles.emptyText}>{t.text('noresult')}</Text>
         </View>

@@ -25,6 +25,15 @@ export class CategoriesTabState extends ScreenState {
         this.categories = categories;
       },
       logFailure: (error) => log('error in get ads: ' + errorText(error)),
+      lastSeen: async () => {
+        const categories = await DataRepository.instance.keptCategories();
+        if (categories === null) return null;
+        const ads = await SearchRepository.instance.keptAds();
+        return {
+          value: { ads: ads?.value ?? [], categories: categories.value },
+          at: Math.min(categories.at, ads?.at ?? categories.at),
+        };
+      },
     });
   }
 }

@@ -13,6 +13,8 @@ export interface FrameFlags {
   onTryAgain?: () => void;
   /** Why the load failed, shown above the try-again button. */
   failureText?: string | null;
+  /** Given while an answer of the failed load is kept on the device: the panel offers it. */
+  onShowLastSeen?: () => void;
 }
 
 /** True while a veil covers the frame, so the content beneath must not take touches. */
@@ -26,7 +28,13 @@ const takeTouch = () => true;
  * The two layers every frame stacks over its content: the loading veil and,
  * above it, the try-again panel. Both take every touch.
  */
-export function FrameOverlays({ isLoading, isTryAgain, onTryAgain, failureText }: FrameFlags) {
+export function FrameOverlays({
+  isLoading,
+  isTryAgain,
+  onTryAgain,
+  failureText,
+  onShowLastSeen,
+}: FrameFlags) {
   const t = useTranslations();
   const screen = useWindowDimensions();
   return (
@@ -58,6 +66,14 @@ export function FrameOverlays({ isLoading, isTryAgain, onTryAgain, failureText }
             width={screen.width * 0.35}
             height={screen.height * 0.07}
           />
+          {onShowLastSeen && (
+            <UndlineBtn
+              text={t.text('showLastSeen')}
+              color={appTheme().primaryColor}
+              onPress={onShowLastSeen}
+              testID="show-last-seen"
+            />
+          )}
           <UndlineBtn text={t.text('back')} color={appTheme().primaryColor} onPress={pop} />
         </View>
       )}

@@ -6,6 +6,7 @@ import { pop } from '../../navigation/navigator';
 import { AppColors } from '../../utils/appColors';
 import { appTheme } from '../../utils/appThem';
 import { BackArrow } from './BackArrow';
+import { LastSeenBanner } from './LastSeenBanner';
 import type { Margin } from './ErrorText';
 import { FrameOverlays, isVeiled, type FrameFlags } from './FrameOverlays';
 import { minTouchSize } from './touchTarget';
@@ -35,6 +36,8 @@ export interface HomeBackGroundWidgetProps extends FrameFlags {
   appBarMargin?: Margin;
   /** Lower corners rounded, upper square, unless told. */
   apBarBorderRadius?: CornerRadii;
+  /** Given while the body shows an answer kept on the device: the banner saying so, with this retry. */
+  onLastSeenRetry?: () => void;
 }
 
 const defaultMargin: Margin = { marginBottom: 12 };
@@ -46,6 +49,7 @@ export function HomeBackGroundWidget(props: HomeBackGroundWidgetProps) {
   const insets = useSafeAreaInsets();
   const veiled = isVeiled(props);
   const showSide = centerTitle !== true;
+  const banner = props.onLastSeenRetry ? <LastSeenBanner onRetry={props.onLastSeenRetry} /> : null;
 
   const bar = (
     <View
@@ -86,11 +90,13 @@ export function HomeBackGroundWidget(props: HomeBackGroundWidgetProps) {
         {hasScrool ? (
           <ScrollView contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
             {bar}
+            {banner}
             {children}
           </ScrollView>
         ) : (
           <>
             {bar}
+            {banner}
             <View style={styles.body}>{children}</View>
           </>
         )}

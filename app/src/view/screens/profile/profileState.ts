@@ -27,6 +27,7 @@ export class ProfileState extends ScreenState {
       logFailure: (error) => log('error in get profile - ' + errorText(error)),
       // A shared link may outlive the profile it points at.
       notFound: 'profileNotFound',
+      lastSeen: () => SearchRepository.instance.keptProfile(this.id),
     });
   }
 

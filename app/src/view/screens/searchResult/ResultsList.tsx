@@ -52,10 +52,15 @@ export const ResultsList = memo(function ResultsList({
       contentContainerStyle={styles.list}
       drawDistance={drawDistance}
       keyboardShouldPersistTaps="handled"
+      // A new list (another order or filter) starts at its top, not where the
+      // old list's first visible provider went; pages are only ever appended.
+      maintainVisibleContentPosition={noAnchor}
       testID="workers-list"
     />
   );
 });
+
+const noAnchor = { disabled: true };
 
 const styles = StyleSheet.create({
   list: { paddingHorizontal: 12, paddingBottom: 16 },

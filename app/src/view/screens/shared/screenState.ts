@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { useObservable } from '../../../providers/hooks';
+import type { Kept } from '../../../repository/lastSeen';
 import { Observable } from '../../../providers/observable';
 import { useTranslations, type AppTranslations, type TextKey } from '../../../translation/appTranslations';
 import { Tickets } from '../../../utils/tickets';
@@ -17,6 +18,8 @@ export interface LoadStep<T> {
   logFailure(error: unknown): void;
   /** What the try-again line calls a 404, when the load asks for one thing that may be gone. */
   notFound?: TextKey;
+  /** The answer as last seen on this device, offered beside try-again when the load fails. */
+  lastSeen?: () => Promise<Kept<T> | null>;
 }
 
 /** What a part of a screen state too large for one class reaches of the state holding it. */
@@ -40,6 +43,9 @@ export class ScreenState extends Observable {
   private _isTryAgain = false;
   private _retry: (() => Promise<void>) | null = null;
   private _failure: { error: unknown; notFound?: TextKey } | null = null;
+  // The kept answer the try-again panel offers, and when the answer shown was seen.
+  private _offer: { land: () => void | Promise<void>; at: number } | null = null;
+  private _lastSeenAt: number | null = null;
   private readonly _tickets = new Tickets();
   private _translations: AppTranslations | null = null;
 
@@ -61,6 +67,33 @@ export class ScreenState extends Observable {
   get failureText(): string | null {
     if (!this._isTryAgain || !this._failure) return null;
     return failureLine(this._failure.error, this, this._failure.notFound);
+  }
+
+  /** The failed load has an answer kept on the device to show instead. */
+  get canShowLastSeen(): boolean {
+    return this._isTryAgain && this._offer !== null;
+  }
+
+  /** The screen shows a kept answer, not a live one (until a load succeeds). */
+  get isLastSeen(): boolean {
+    return this._lastSeenAt !== null;
+  }
+
+  /** When the kept answer shown had arrived (milliseconds since the epoch), or null. */
+  get lastSeenAt(): number | null {
+    return this._lastSeenAt;
+  }
+
+  /** Puts the kept answer of the failed load on the screen, under the last-seen banner. */
+  async showLastSeen(): Promise<void> {
+    const offer = this._offer;
+    if (!this._isTryAgain || offer === null) return;
+    this._offer = null;
+    this._isTryAgain = false;
+    this._failure = null;
+    this._lastSeenAt = offer.at;
+    await offer.land();
+    this.rebuild();
   }
 
   /** True while the screen is on display. */
@@ -122,19 +155,23 @@ export class ScreenState extends Observable {
     this._isLoading = true;
     this._isTryAgain = false;
     this._failure = null;
+    this._offer = null;
     this.rebuild();
     try {
       const answer = await step.fetch();
       if (!current()) return;
       this._isLoading = false;
+      this._lastSeenAt = null;
       await step.land(answer);
       this.rebuild();
     } catch (error) {
       step.logFailure(error);
+      const kept = step.lastSeen ? await step.lastSeen().catch(() => null) : null;
       if (!current()) return;
       this._isLoading = false;
       this._isTryAgain = true;
       this._failure = { error, notFound: step.notFound };
+      this._offer = kept && { land: () => step.land(kept.value), at: kept.at };
       this._retry = () => this.load(step);
       this.rebuild();
     }
@@ -186,4 +223,22 @@ export function useScreenState<S extends ScreenState>(make: () => S): S {
     return () => state.detach();
   }, [state]);
   return state;
+}
+
+/** What a frame needs of a state that may show a kept answer. */
+export interface LastSeenSource {
+  readonly canShowLastSeen: boolean;
+  readonly isLastSeen: boolean;
+  showLastSeen(): void | Promise<void>;
+}
+
+/** The frame's last-seen props: the try-again panel's offer, then the banner with its retry. */
+export function lastSeenFrame(
+  source: LastSeenSource,
+  retry: () => void,
+): { onShowLastSeen?: () => void; onLastSeenRetry?: () => void } {
+  return {
+    onShowLastSeen: source.canShowLastSeen ? () => void source.showLastSeen() : undefined,
+    onLastSeenRetry: source.isLastSeen ? retry : undefined,
+  };
 }
