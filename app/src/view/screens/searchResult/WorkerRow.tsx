@@ -13,6 +13,7 @@ import { ImageAvatar } from '../../widgets/ImageAvatar';
 import { isolateLeftToRight, useStartTextAlign } from '../../widgets/layoutDirection';
 import { minTouchSize } from '../../widgets/touchTarget';
 import { MaterialIcons } from '../../widgets/icons';
+import { RowRating } from '../profile/reviews/Stars';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -87,6 +88,9 @@ export const WorkerRow = memo(function WorkerRow({ worker, onOpen, onCall }: Wor
         </View>
         <View style={styles.end} pointerEvents="box-none">
           <View pointerEvents="none">{worker.type === 'distinctive' ? <DistinctiveView /> : null}</View>
+          {worker.reviewsCount > 0 && worker.reviewsAverage != null ? (
+            <RowRating average={worker.reviewsAverage} count={worker.reviewsCount} />
+          ) : null}
           <View style={styles.flex} pointerEvents="none" />
           <Pressable
             accessibilityRole="button"
