@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { ar, devCode, get, kuwait, root, visible } from './support';
@@ -20,6 +21,23 @@ function admin(...args: string[]): string {
     env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
     encoding: 'utf8',
   });
+}
+
+/** With more contrast asked for (the palette the audits hold to everything), axe finds nothing. */
+async function expectAccessible(page: Page, screen: string): Promise<void> {
+  await page.emulateMedia({ contrast: 'more' });
+  await expect
+    .poll(
+      async () => {
+        const { violations } = await new AxeBuilder({ page })
+          .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+          .analyze();
+        return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+      },
+      { message: screen, timeout: 60_000 },
+    )
+    .toEqual([]);
+  await page.emulateMedia({ contrast: 'no-preference' });
 }
 
 /** A listed Kuwaiti provider nobody has reviewed, from the start of a category. */
@@ -78,6 +96,8 @@ test('a visitor reviews a provider with the SMS code; the operator hides it and 
   await visible(page, 'otp-input-hidden').pressSequentially(code);
 
   await expect(page).toHaveURL(new RegExp(`/review/${provider.id}$`));
+  await expect(visible(page, 'review-star-5')).toBeVisible();
+  await expectAccessible(page, 'the review form');
   await page.getByRole('button', { name: ar.stars_few!.replace('{n}', '4'), exact: true }).click();
   await visible(page, 'review-text').fill(words);
   await page.getByRole('button', { name: ar.reviewSend, exact: true }).filter({ visible: true }).click();
@@ -95,6 +115,7 @@ test('a visitor reviews a provider with the SMS code; the operator hides it and 
   // Readers see the number masked, never whole.
   await expect(page.getByText(reviewer.e164)).toHaveCount(0);
   await expect(page.getByText(`+965 ••• •• ${reviewer.e164.slice(-2)}`)).toBeVisible();
+  await expectAccessible(page, 'the profile with its review');
   const counted = await get<{ technican: Provider }>(request, `/api/technicans/${provider.id}`);
   expect([counted.technican.reviews_count, counted.technican.reviews_average]).toEqual([1, 4]);
 
