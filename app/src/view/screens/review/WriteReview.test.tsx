@@ -192,7 +192,7 @@ describe('writing a review', () => {
     expect(screen.getByText('Choose from one to five stars')).toBeTruthy();
     expect(posted()).toHaveLength(0);
     await rateAndSend(5, '   ');
-    await waitUntil(() => expect(posted()).toHaveLength(1));
+    await waitUntil(() => expect(currentRoute()?.name).toBe('Profile'));
     expect(Object.fromEntries(new URLSearchParams(posted()[0]!.body))).toEqual({
       stars: '5',
       phone: reviewer,
