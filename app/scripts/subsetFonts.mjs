@@ -90,6 +90,8 @@ const icons = {
       'share',
       'sort',
       'star',
+      'star-border',
+      'star-half',
       'visibility',
       'visibility-off',
     ],

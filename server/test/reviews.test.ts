@@ -127,6 +127,12 @@ describe('writing a review', () => {
       ],
       ['no stars', async () => ({ phone: spent, id_token: 'x' }), 'stars'],
       ['six stars', async () => ({ stars: 6, phone: spent, id_token: 'x' }), 'stars'],
+      ['stars as a text past five', async () => ({ stars: '6', phone: spent, id_token: 'x' }), 'stars'],
+      [
+        'stars as a text with a fraction',
+        async () => ({ stars: '4.0', phone: spent, id_token: 'x' }),
+        'stars',
+      ],
       [
         'a long text',
         async () => ({ stars: 1, text: 'x'.repeat(1001), phone: spent, id_token: 'x' }),
@@ -141,6 +147,26 @@ describe('writing a review', () => {
     assert.equal((await listReviews(server.app.db)).length, 0);
     assert.equal((await profile()).reviews_count, 0);
     assert.equal((await review({ stars: 4, phone: newPhone(), id_token: 'x' }, 999_999)).statusCode, 404);
+  });
+
+  test('takes a form as the app sends it, the stars as text', async () => {
+    const phone = newPhone();
+    const form = new URLSearchParams({
+      stars: '4',
+      text: 'Fixed the leak',
+      phone,
+      id_token: await provePhone(server.app, phone),
+    });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: `/api/technicans/${provider.id}/reviews`,
+      payload: form.toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', locale: 'en' },
+    });
+    assert.equal(res.statusCode, 200, res.body);
+    assert.equal(res.json().review.stars, 4);
+    assert.equal((await profile()).reviews_average, 4);
+    await clear();
   });
 
   test('refuses a phone over its limit with 429', async () => {

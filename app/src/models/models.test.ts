@@ -6,6 +6,7 @@ import { ImageModel } from './imageModel';
 import { DecodeError, type JsonObject } from './json';
 import { LocalType } from './localType';
 import { PageModel } from './pageModel';
+import { Review } from './review';
 import { Pivot } from './pivot';
 import { SettingsModel } from './settingModel';
 import { StateModel } from './stateModel';
@@ -45,6 +46,8 @@ const fullUser: JsonObject = {
   state: { id: 3, country_id: '1', name: 'Hawalli' },
   city: { id: 9, country_id: '1', name: 'Salmiya', state_id: '3' },
   category: { id: 2, parent_id: '1', name: 'Plumbing', children: [], works: [] },
+  reviews_count: 12,
+  reviews_average: 4.3,
 };
 
 describe('reading', () => {
@@ -65,6 +68,31 @@ describe('reading', () => {
     expect(user.category?.children).toEqual([]);
     expect(user.views).toBe(12);
     expect(user.createdAt?.toISOString()).toBe('2020-01-02T03:04:05.000Z');
+  });
+
+  it('reads the reviews of a provider; an older server that sends none means no reviews', () => {
+    const user = User.fromJson(fullUser);
+    expect([user.reviewsCount, user.reviewsAverage]).toEqual([12, 4.3]);
+    const older = User.fromJson({ id: 1 });
+    expect([older.reviewsCount, older.reviewsAverage]).toEqual([0, null]);
+    expect(User.fromJson({ id: 1, reviews_count: null, reviews_average: null }).reviewsCount).toBe(0);
+    expect(() => User.fromJson({ reviews_average: '4.3' })).toThrow(DecodeError);
+  });
+
+  it('reads a review; its texts stay as they came', () => {
+    const review = Review.fromJson({
+      id: 3,
+      stars: 4,
+      text: '<b>fast</b> &amp; clean',
+      reviewer: '+965 ••• •• 12',
+      created_at: '2026-01-02T03:04:05.000Z',
+      updated_at: '2026-01-02T03:04:05.000Z',
+      answer: null,
+      answered_at: null,
+    });
+    expect(review.text).toBe('<b>fast</b> &amp; clean');
+    expect(review.answer).toBeNull();
+    expect(review.createdAt?.toISOString()).toBe('2026-01-02T03:04:05.000Z');
   });
 
   it('tells an empty list of sub-categories from a missing one', () => {

@@ -12,6 +12,7 @@ import {
   text,
   writeFields,
   type Kind,
+  type Values,
 } from './fields';
 import { ImageModel } from './imageModel';
 import { DecodeError, isJsonObject, jsonKind, type JsonInput, type JsonObject } from './json';
@@ -24,6 +25,17 @@ const pictureLink: Kind<string> = {
     return ImageModel.fromJson(value);
   },
   write: (link) => link,
+};
+
+// The average of the visible reviews, one decimal.
+const average: Kind<number> = {
+  read(value, at) {
+    if (typeof value !== 'number' || !Number.isFinite(value)) {
+      throw new DecodeError(`${at}: expected a number, got ${jsonKind(value)}`);
+    }
+    return value;
+  },
+  write: (value) => value,
 };
 
 const place = recordOf(
@@ -65,11 +77,25 @@ const userTable = {
       (v) => new CategoryModel(v),
     ),
   ),
+  // Older servers send neither: no reviews.
+  reviewsCount: field('reviews_count', integer),
+  reviewsAverage: field('reviews_average', average),
 };
 
+type UserValues = Values<typeof userTable>;
+
+// The count of visible reviews is 0, never none, when the server does not say.
+const UserRecord = recordClass(userTable) as unknown as new (
+  values: UserValues,
+) => Omit<UserValues, 'reviewsCount'> & { readonly reviewsCount: number };
+
 /** A service provider ("technican" on the server). */
-export class User extends recordClass(userTable) {
+export class User extends UserRecord {
   static readonly table = userTable;
+
+  constructor(values: UserValues) {
+    super({ ...values, reviewsCount: values.reviewsCount ?? 0 });
+  }
 
   static fromJson(map: JsonInput, at = 'user'): User {
     return new User(readFields(userTable, map, at));

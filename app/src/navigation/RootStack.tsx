@@ -53,6 +53,10 @@ const MoreDynamicPage = lazyScreen(
   'MoreDynamicPage',
 );
 const ThankYou = lazyScreen(() => import('../view/screens/ThankYou').then((m) => m.ThankYou), 'ThankYou');
+const WriteReview = lazyScreen(
+  () => import('../view/screens/review/WriteReview').then((m) => m.WriteReview),
+  'WriteReview',
+);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -100,6 +104,7 @@ const screens: Record<RouteName, FunctionComponent<RouteProps>> = {
   MoreDynamicPage: withParams(MoreDynamicPage),
   ThankYou: withParams(ThankYou),
   RegistrationEdit: withParams(Registration),
+  WriteReview: withParams(WriteReview),
 };
 
 export function RootStack({ hasCountry }: { hasCountry: boolean }) {

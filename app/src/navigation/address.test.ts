@@ -47,6 +47,16 @@ describe('the address of a screen', () => {
     ],
     ['the profile edit', { name: 'RegistrationEdit', params: { isEdit: true } }, '/editProfile'],
     [
+      'a review: the provider’s id, never the record',
+      { name: 'WriteReview', params: { id: '7', worker: { id: 7, phone1: '+96550000001' } } },
+      '/review/7',
+    ],
+    [
+      'the code screen of a review: no number, no provider',
+      { name: 'VerificationScreen', params: { phone: '+96550000009', forReview: true, resultKey: 'r-2' } },
+      '/review/verification',
+    ],
+    [
       'a flow start with its notice',
       { name: '/forgetPass', params: { notice: 'reloadedRecovery' } },
       '/forgetPass',
@@ -87,6 +97,16 @@ describe('the stack an address opens', () => {
       [home, { name: '/registration', params: { notice: 'reloadedRegistration' } }],
     ],
     ['/thankYou', [{ name: '/home', params: { notice: 'reloadedThankYou' } }]],
+    // A review starts again from its number, above its profile.
+    [
+      '/review/7',
+      [
+        home,
+        { name: 'Profile', params: { id: '7', hasBack: true } },
+        { name: 'WriteReview', params: { id: '7' } },
+      ],
+    ],
+    ['/review/verification', [{ name: '/home', params: { notice: 'reloadedReview' } }]],
     ['/editProfile', [{ name: '/home', params: { notice: 'reloadedSignedOut' } }]],
     // Addresses that name no screen of this table: home (a profile link is the link service's).
     ['/kaviloUsers?id=5', [home]],
@@ -110,10 +130,15 @@ describe('the stack an address opens', () => {
     ]);
   });
 
-  it.each(['/SubCategories/12', '/searchResult/13', '/page/3', '/profile/7', '/MsgContactUs', '/home'])(
-    'gives back its own address: %s',
-    (path) => {
-      expect(pathOfState(stateOfPath(path) as Parameters<typeof pathOfState>[0])).toBe(path);
-    },
-  );
+  it.each([
+    '/SubCategories/12',
+    '/searchResult/13',
+    '/page/3',
+    '/profile/7',
+    '/review/7',
+    '/MsgContactUs',
+    '/home',
+  ])('gives back its own address: %s', (path) => {
+    expect(pathOfState(stateOfPath(path) as Parameters<typeof pathOfState>[0])).toBe(path);
+  });
 });

@@ -38,10 +38,13 @@ export function pathOfRoute(route: AnyRoute): string {
       return '/' + withId('page', idParam(params, 'pageId'));
     case 'Profile':
       return '/' + withId('profile', idParam(params, 'id'));
-    case 'VerificationScreen':
-      return (params as { isForget?: boolean } | undefined)?.isForget === true
-        ? '/forgetPass/verification'
-        : '/registration/verification';
+    case 'VerificationScreen': {
+      const mode = params as { isForget?: boolean; forReview?: boolean } | undefined;
+      if (mode?.forReview === true) return '/review/verification';
+      return mode?.isForget === true ? '/forgetPass/verification' : '/registration/verification';
+    }
+    case 'WriteReview':
+      return '/' + withId('review', idParam(params, 'id'));
     case 'Countries':
       return '/countries';
     case 'NewPassScreen':
@@ -96,6 +99,8 @@ export function stateOfPath(path: string): StackState {
     if (first === 'forgetPass') return over({ name: '/forgetPass', params: notice('reloadedRecovery') });
     if (first === 'registration')
       return over({ name: '/registration', params: notice('reloadedRegistration') });
+    // The provider is not in the address: the code was for a review of whom?
+    if (first === 'review') return home(notice('reloadedReview'));
     return home();
   }
   if (id !== null) {
@@ -108,6 +113,16 @@ export function stateOfPath(path: string): StackState {
         return over({ name: 'MoreDynamicPage', params: { pageId: Number(id) } });
       case 'profile':
         return over({ name: 'Profile', params: { id, hasBack: true } });
+      case 'review':
+        // The review starts again from its number, above the profile it belongs to.
+        return {
+          index: 2,
+          routes: [
+            { name: '/home' },
+            { name: 'Profile', params: { id, hasBack: true } },
+            { name: 'WriteReview', params: { id } },
+          ],
+        } as StackState;
       default:
         return home();
     }

@@ -21,11 +21,12 @@ export type RootStackParamList = {
   '/ChangeLang': undefined;
   Countries: { hasBack?: boolean } | undefined;
   Profile: { id: string; hasBack?: boolean };
-  VerificationScreen: { phone: string; isForget?: boolean; resultKey?: string };
+  VerificationScreen: { phone: string; isForget?: boolean; forReview?: boolean; resultKey?: string };
   NewPassScreen: { phone: string; idToken: string };
   MoreDynamicPage: { pageId?: number; page?: PageLike };
   ThankYou: { title?: string; message?: string };
   RegistrationEdit: { isEdit: true };
+  WriteReview: { id: string; worker?: object };
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -19,6 +19,8 @@ export interface ResultRow {
   readonly image: string | null;
   readonly views: JsonValue | null;
   readonly type: string | null;
+  readonly reviewsCount: number;
+  readonly reviewsAverage: number | null;
   readonly state: RowPlace | null;
   readonly city: RowPlace | null;
 }
@@ -39,6 +41,8 @@ export class ResultRows {
       image: worker.image,
       views: worker.views,
       type: worker.type,
+      reviewsCount: worker.reviewsCount,
+      reviewsAverage: worker.reviewsAverage,
       state: this._place(worker.state?.name),
       city: this._place(worker.city?.name),
     };
@@ -65,6 +69,8 @@ export function sameRow(a: ResultRow, b: ResultRow): boolean {
       a.image === b.image &&
       a.views === b.views &&
       a.type === b.type &&
+      a.reviewsCount === b.reviewsCount &&
+      a.reviewsAverage === b.reviewsAverage &&
       a.state?.name === b.state?.name &&
       a.city?.name === b.city?.name)
   );

@@ -242,6 +242,9 @@ describe('what the list keeps of a provider', () => {
       image: 'http://x.test/1.jpg',
       views: 12,
       type: 'normal',
+      // A server without reviews: none counted.
+      reviewsCount: 0,
+      reviewsAverage: null,
       state: { name: 'Hawalli' },
       city: { name: 'Salmiya' },
     });

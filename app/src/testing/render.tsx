@@ -150,6 +150,7 @@ const routeNames: RouteName[] = [
   'MoreDynamicPage',
   'ThankYou',
   'RegistrationEdit',
+  'WriteReview',
 ];
 
 /** The route name of the element rendered by `renderWithApp`. */

@@ -65,7 +65,8 @@ export default async function reviewRoutes(app: FastifyInstance): Promise<void> 
       const locale = localeOf(request);
       const id = parseId(request.params.id);
       const provider = await listedProvider(request, id);
-      const { phone, stars } = request.body;
+      const { phone } = request.body;
+      const stars = Number(request.body.stars);
       if ((await perAddress.hit(request, request.ip)) || (await perPhone.hit(request, phone))) {
         return tooManyRequests(reply, text(locale, 'tooManyRequests'));
       }

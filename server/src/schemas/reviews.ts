@@ -30,8 +30,13 @@ export const write = {
   body: {
     type: 'object',
     properties: {
-      // Forms send "4": the schema's coercion reads it as 4.
-      stars: { type: 'integer', minimum: 1, maximum: 5 },
+      // Values are never coerced, and a form sends every field as text: "4".
+      stars: {
+        anyOf: [
+          { type: 'integer', minimum: 1, maximum: 5 },
+          { type: 'string', pattern: '^[1-5]$' },
+        ],
+      },
       text: {
         anyOf: [{ type: 'string', maxLength: 0 }, trimmedText({ max: REVIEW_TEXT_MAX, type: 'tooLong' })],
       },
@@ -90,7 +95,7 @@ export const answer = {
 } as const;
 
 export interface WriteBody {
-  stars: number;
+  stars: number | string;
   text?: string;
   phone: string;
   id_token: string;

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { findNodeHandle, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { User } from '../../models/user';
@@ -22,6 +22,7 @@ import { PortfolioLink, ProfileInfo } from './profile/ProfileInfo';
 import { isOwnProfile, whatsAppLink } from './profile/profileLogic';
 import { ProfileSide } from './profile/ProfileSide';
 import { ProfileState } from './profile/profileState';
+import { ReviewsSection } from './profile/reviews/ReviewsSection';
 import { MaterialIcons } from '../widgets/icons';
 
 export interface ProfileProps {
@@ -46,6 +47,7 @@ export function Profile({ id, hasBck, hasBack }: ProfileProps) {
   }, [state]);
 
   const own = isOwnProfile(id, AppSharedPreferences.instance.userId);
+  const onReviewWritten = useCallback(() => void state.refresh(), [state]);
 
   function _openRegisteration() {
     if (!worker) return;
@@ -162,6 +164,12 @@ export function Profile({ id, hasBck, hasBack }: ProfileProps) {
                 <PortfolioLink onPress={() => void _openProfileURL(portfolio)} />
               )}
               {_buildInfo(worker)}
+              <ReviewsSection
+                worker={worker}
+                own={own}
+                onWrite={() => push('WriteReview', { id: String(worker.id), worker })}
+                onWritten={onReviewWritten}
+              />
             </View>
           </View>
         ) : null}

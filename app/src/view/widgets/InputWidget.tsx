@@ -40,6 +40,8 @@ export interface InputWidgetProps {
   maxLines?: number;
   /** The most characters the field takes (UTF-16 units, as the server counts); a counter shows near it. */
   maxLength?: number;
+  /** The counter shows from the first character, not only near the limit. */
+  alwaysCount?: boolean;
   testID?: string;
 }
 
@@ -65,7 +67,8 @@ export function InputWidget(props: InputWidgetProps) {
   const label = title ?? hint;
   const colors = useAppColors();
   const { maxLength } = props;
-  const showsCounter = maxLength !== undefined && text.length >= maxLength * counterFrom;
+  const showsCounter =
+    maxLength !== undefined && text.length >= (props.alwaysCount ? 0 : maxLength * counterFrom);
   const multiline = maxLines > 1;
   return (
     <View style={props.margin ?? styles.defaultMargin}>

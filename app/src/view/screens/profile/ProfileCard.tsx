@@ -9,6 +9,7 @@ import { DistinctiveView } from '../../widgets/DistinctiveView';
 import { ImageAvatar } from '../../widgets/ImageAvatar';
 import { useStartTextAlign } from '../../widgets/layoutDirection';
 import { _buildContainer } from './ProfileContainer';
+import { RatingSummary } from './reviews/Stars';
 import { MaterialIcons } from '../../widgets/icons';
 
 /** The provider's card: avatar, name, category, place, the badge and the view count. */
@@ -23,6 +24,7 @@ export function ProfileCard({ worker }: { worker: User }) {
         <Text style={[appTheme().textTheme.headline, startAlign]} testID="profile-name">
           {worker.name ?? ''}
         </Text>
+        <RatingSummary average={worker.reviewsAverage} count={worker.reviewsCount} />
         <Text style={[appTheme().textTheme.body, startAlign, { color: colors.accentColor }]}>
           {worker.category?.name ?? ''}
         </Text>

@@ -31,6 +31,19 @@ export class ProfileState extends ScreenState {
     });
   }
 
+  /** Reads the record again behind the shown one (a review changed its average); a failure keeps it. */
+  async refresh(): Promise<void> {
+    try {
+      const worker = await SearchRepository.instance.getProfile(this.id);
+      if (this.disposed || !this.worker) return;
+      this.worker = worker;
+      this.phones = phonesOf(worker);
+      this.rebuild();
+    } catch (error) {
+      log('error in refresh profile - ' + errorText(error));
+    }
+  }
+
   setCurrentIndex(index: number): void {
     if (index === this.currentIndex) return;
     this.currentIndex = index;

@@ -13,6 +13,7 @@ import { ImageAvatar } from '../../widgets/ImageAvatar';
 import { isolateLeftToRight, useStartTextAlign } from '../../widgets/layoutDirection';
 import { minTouchSize } from '../../widgets/touchTarget';
 import { MaterialIcons } from '../../widgets/icons';
+import { RowRating } from '../profile/reviews/Stars';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -92,6 +93,9 @@ export const WorkerRow = memo(function WorkerRow({ worker, onOpen, onCall }: Wor
           <View pointerEvents="none">
             <DistinctiveView />
           </View>
+        ) : null}
+        {worker.reviewsCount > 0 && worker.reviewsAverage != null ? (
+          <RowRating average={worker.reviewsAverage} count={worker.reviewsCount} />
         ) : null}
         <Pressable
           accessibilityRole="button"
