@@ -18,6 +18,7 @@ import { Profile } from '../view/screens/Profile';
 import { SearchResult } from '../view/screens/SearchResult';
 import { SubCategories } from '../view/screens/SubCategories';
 import { ThankYou } from '../view/screens/ThankYou';
+import { Saved } from '../view/screens/saved/Saved';
 import type { RootStackParamList, RouteName } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -66,6 +67,7 @@ const screens: Record<RouteName, FunctionComponent<RouteProps>> = {
   MoreDynamicPage: withParams(MoreDynamicPage),
   ThankYou: withParams(ThankYou),
   RegistrationEdit: withParams(Registration),
+  '/saved': withParams(Saved),
 };
 
 export function RootStack({ hasCountry }: { hasCountry: boolean }) {

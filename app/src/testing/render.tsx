@@ -150,6 +150,7 @@ const routeNames: RouteName[] = [
   'MoreDynamicPage',
   'ThankYou',
   'RegistrationEdit',
+  '/saved',
 ];
 
 /** The route name of the element rendered by `renderWithApp`. */

@@ -18,6 +18,7 @@ import { HomeBackGroundWidget } from '../widgets/HomeBackGroundWidget';
 import { useScreenAwareSize } from '../widgets/screenSize';
 import { errorText } from './shared/errorText';
 import { CategoriesTabState } from './categoriesTabState';
+import { RecentlyViewed } from './RecentlyViewed';
 import { useScreenState } from './shared/screenState';
 
 const providerMarker = '/technicans/';
@@ -113,6 +114,7 @@ export function CategoriesTab() {
           </View>
         ))}
       </View>
+      <RecentlyViewed />
       <View style={styles.endGap} />
     </HomeBackGroundWidget>
   );

@@ -52,6 +52,7 @@ export function MoreTab(_props: object) {
   }
 
   const _contactUsPressed = () => push(MsgContactUs.routeName);
+  const _savedPressed = () => push('/saved');
   const _onMoreDynamicPage = (page: PageModel) =>
     push('MoreDynamicPage', { pageId: page.id ?? undefined, page });
   const _changeLangPressed = () => push(ChangeLang.routeName);
@@ -74,6 +75,7 @@ export function MoreTab(_props: object) {
           onPress={_addServiceProvider}
         />
         {signedIn && <RowWithArrow text={t.text('signOut')} onPress={_onSignOut} />}
+        <RowWithArrow text={t.text('saved')} onPress={_savedPressed} />
         <RowWithArrow text={t.text('contact_us')} onPress={_contactUsPressed} />
         {pages.map((page, index) => (
           <RowWithArrow

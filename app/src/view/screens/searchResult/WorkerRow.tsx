@@ -13,6 +13,7 @@ import { ImageAvatar } from '../../widgets/ImageAvatar';
 import { isolateLeftToRight, useStartTextAlign } from '../../widgets/layoutDirection';
 import { minTouchSize } from '../../widgets/touchTarget';
 import { MaterialIcons } from '../../widgets/icons';
+import { SaveHeart } from '../../widgets/SaveHeart';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -86,7 +87,10 @@ export const WorkerRow = memo(function WorkerRow({ worker, onOpen, onCall }: Wor
           {_buildTextWithIcon('visibility', viewsText(t, worker.views), colors.primaryColor, colors)}
         </View>
         <View style={styles.end} pointerEvents="box-none">
-          <View pointerEvents="none">{worker.type === 'distinctive' ? <DistinctiveView /> : null}</View>
+          <View style={styles.endTop} pointerEvents="box-none">
+            <View pointerEvents="none">{worker.type === 'distinctive' ? <DistinctiveView /> : null}</View>
+            <SaveHeart worker={worker} color={colors.greyColor} savedColor={colors.accentColor} />
+          </View>
           <View style={styles.flex} pointerEvents="none" />
           <Pressable
             accessibilityRole="button"
@@ -123,6 +127,7 @@ const styles = StyleSheet.create({
   iconText: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   smallText: { ...appTheme().textTheme.body, fontSize: 13, flexShrink: 1 },
   end: { alignSelf: 'stretch', alignItems: 'flex-end' },
+  endTop: { flexDirection: 'row', alignItems: 'center' },
   callTouch: { minHeight: minTouchSize, justifyContent: 'center' },
   call: {
     minHeight: 36,
