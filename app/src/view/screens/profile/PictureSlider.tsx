@@ -37,7 +37,7 @@ export function PictureSlider({
     if (!onOpen) return picture;
     return (
       <Pressable
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel={openLabel}
         onPress={() => onOpen(index)}
         testID={`profile-picture-${index}`}
