@@ -100,4 +100,16 @@ test('open the pictures full screen, move to the next with the arrow key and clo
   await expect(gallery).toHaveCount(0);
   await expect(page).toHaveURL(new RegExp(`/profile/${provider.id}$`));
   await expect(visible(page, 'profile-name')).toBeVisible();
+
+  // Home lists the profile as recently viewed; from there, the browser's back
+  // closes the gallery and stays on the profile.
+  await visible(page, 'back-arrow').click();
+  await page.getByTestId(`recent-${provider.id}`).click();
+  await expect(visible(page, 'profile-name')).toBeVisible();
+  await visible(page, 'profile-picture-0').first().click();
+  await expect(gallery).toBeVisible();
+  await page.goBack();
+  await expect(gallery).toHaveCount(0);
+  await expect(visible(page, 'profile-name')).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`/profile/${provider.id}$`));
 });

@@ -3,13 +3,13 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import type { User } from '../../models/user';
 import { savedLimit, savedProviders, snapshotOf, useIsSaved } from '../../providers/providerLists';
-import { useTranslations } from '../../translation/appTranslations';
+import { useTranslations, type TextKey } from '../../translation/appTranslations';
 import { minTouchSize } from './touchTarget';
 import { showShortToast, showLongToast } from './overlays';
 import { MaterialIcons } from './icons';
 
 interface Texts {
-  text(key: 'savedFull' | 'savedAdded'): string;
+  text(key: TextKey): string;
 }
 
 /** Saves the provider on the device, or removes it when it is saved; a full list says so. */

@@ -302,7 +302,14 @@ export function PhotoGallery({ images, startIndex, onClose }: PhotoGalleryProps)
   };
 
   return (
-    <Modal visible transparent={false} animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      visible
+      transparent={false}
+      animationType="fade"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      aria-label={t.text('images')}
+    >
       <View style={styles.screen} accessibilityViewIsModal testID="photo-gallery" {...leftToRightProps}>
         <FlatList
           ref={list}
