@@ -112,4 +112,8 @@ test('open the pictures full screen, move to the next with the arrow key and clo
   await expect(gallery).toHaveCount(0);
   await expect(visible(page, 'profile-name')).toBeVisible();
   await expect(page).toHaveURL(new RegExp(`/profile/${provider.id}$`));
+  // The history still matches the stack: the next back leaves the profile.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByTestId(`recent-${provider.id}`)).toBeVisible();
 });
