@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
 import type { User } from '../models/user';
 import { keyValueStore } from '../platform/storage';
@@ -224,7 +224,6 @@ export function useIsSaved(id: number | null | undefined): boolean {
 /** A list's entries, newest first. */
 export function useProviderList(list: ProviderList): readonly ProviderSnapshot[] {
   const entries = useCallback(() => list.entries, [list]);
-  useEffect(() => void list.ready(), [list]);
   return useSyncExternalStore(list.subscribe, entries, entries);
 }
 
