@@ -35,16 +35,20 @@ const closeVelocity = 1;
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
-function distanceOf(touches: readonly { pageX: number; pageY: number }[]): number {
+type Touch = { pageX: number; pageY: number };
+
+function distanceOf(touches: readonly Touch[]): number {
   const [a, b] = touches;
   if (!a || !b) return 0;
   return Math.hypot(a.pageX - b.pageX, a.pageY - b.pageY);
 }
 
-interface PictureProps {
+export interface PictureProps {
   uri: string;
   width: number;
   height: number;
+  /** The picture on screen: one swiped away goes back to its whole. */
+  active: boolean;
   /** Told whether the picture is zoomed in: the strip stands still meanwhile. */
   onZoomed: (zoomed: boolean) => void;
   onDragClose: () => void;
@@ -57,7 +61,7 @@ type Pose = { s: number; x: number; y: number };
  * a drag moves it while zoomed, a drag down while not zoomed closes the
  * gallery, a double tap zooms in towards the tapped point or back out.
  */
-class PictureGesture {
+export class PictureGesture {
   readonly scale = new Animated.Value(1);
   readonly shiftX = new Animated.Value(0);
   readonly shiftY = new Animated.Value(0);
@@ -65,7 +69,9 @@ class PictureGesture {
   private pose: Pose = { s: 1, x: 0, y: 0 };
   private start = { s: 1, x: 0, y: 0, distance: 0 };
   private mode: 'none' | 'pinch' | 'pan' | 'close' = 'none';
-  private lastTap = 0;
+  private lastTap = -Infinity;
+  // What the strip was last told, so a pinch (which moves the pose as it goes) tells it too.
+  private toldZoomed = false;
   readonly responder;
 
   constructor(props: PictureProps) {
@@ -76,29 +82,35 @@ class PictureGesture {
         event.nativeEvent.touches.length >= 2 ||
         this.pose.s > 1 ||
         (g.dy > 12 && Math.abs(g.dy) > Math.abs(g.dx) * 2),
-      onPanResponderGrant: (event) => {
-        const touches = event.nativeEvent.touches;
-        this.start = { ...this.pose, distance: distanceOf(touches) };
-        this.mode = touches.length >= 2 ? 'pinch' : this.pose.s > 1 ? 'pan' : 'close';
-      },
+      onPanResponderGrant: (event) => this.begin(event.nativeEvent.touches),
       onPanResponderMove: (event, g) => this.move(event.nativeEvent.touches, g.dx, g.dy),
       onPanResponderTerminationRequest: () => false,
-      onPanResponderRelease: (_, g) => {
-        const mode = this.mode;
-        this.mode = 'none';
-        if (mode !== 'close') {
-          this.settle(this.pose);
-        } else if (g.dy > closeDistance || g.vy > closeVelocity) {
-          this.props.onDragClose();
-        } else {
-          Animated.spring(this.shiftY, { toValue: 0, useNativeDriver: false }).start();
-        }
-      },
-      onPanResponderTerminate: () => {
-        this.mode = 'none';
-        this.settle(this.pose);
-      },
+      onPanResponderRelease: (_, g) => this.end(g.dy, g.vy),
+      onPanResponderTerminate: () => this.end(0, 0),
     });
+  }
+
+  /** The pose the gestures left the picture in. */
+  get current(): Pose {
+    return this.pose;
+  }
+
+  begin(touches: readonly Touch[]): void {
+    this.start = { ...this.pose, distance: distanceOf(touches) };
+    this.mode = touches.length >= 2 ? 'pinch' : this.pose.s > 1 ? 'pan' : 'close';
+  }
+
+  /** A drag down ends in closing once far or fast enough; any other gesture springs to a pose in bounds. */
+  end(dy: number, vy: number): void {
+    const mode = this.mode;
+    this.mode = 'none';
+    if (mode !== 'close') {
+      this.settle(this.pose);
+    } else if (dy > closeDistance || vy > closeVelocity) {
+      this.props.onDragClose();
+    } else {
+      Animated.spring(this.shiftY, { toValue: 0, useNativeDriver: false }).start();
+    }
   }
 
   /** The newest props: the gestures read sizes and callbacks from them. */
@@ -109,10 +121,11 @@ class PictureGesture {
   private bounded(s: number, x: number, y: number): Pose {
     const bx = ((s - 1) * this.props.width) / 2;
     const by = ((s - 1) * this.props.height) / 2;
-    return { s, x: clamp(x, -bx, bx), y: clamp(y, -by, by) };
+    // "+ 0" turns a -0 into 0.
+    return { s, x: clamp(x, -bx, bx) + 0, y: clamp(y, -by, by) + 0 };
   }
 
-  private move(touches: readonly { pageX: number; pageY: number }[], dx: number, dy: number): void {
+  move(touches: readonly Touch[], dx: number, dy: number): void {
     if (touches.length >= 2 && this.mode !== 'pinch') {
       this.mode = 'pinch';
       this.start = { ...this.pose, distance: distanceOf(touches) };
@@ -141,14 +154,17 @@ class PictureGesture {
   settle(next: Pose): void {
     const s = next.s <= 1.01 ? 1 : next.s;
     const target = s === 1 ? { s: 1, x: 0, y: 0 } : this.bounded(s, next.x, next.y);
-    const wasZoomed = this.pose.s > 1;
     this.pose = target;
     Animated.parallel([
       Animated.spring(this.scale, { toValue: target.s, useNativeDriver: false, bounciness: 0 }),
       Animated.spring(this.shiftX, { toValue: target.x, useNativeDriver: false, bounciness: 0 }),
       Animated.spring(this.shiftY, { toValue: target.y, useNativeDriver: false, bounciness: 0 }),
     ]).start();
-    if (wasZoomed !== target.s > 1) this.props.onZoomed(target.s > 1);
+    const zoomed = target.s > 1;
+    if (zoomed !== this.toldZoomed) {
+      this.toldZoomed = zoomed;
+      this.props.onZoomed(zoomed);
+    }
   }
 
   tap(x: number, y: number, now: number): void {
@@ -156,7 +172,7 @@ class PictureGesture {
       this.lastTap = now;
       return;
     }
-    this.lastTap = 0;
+    this.lastTap = -Infinity;
     if (this.pose.s > 1) {
       this.settle({ s: 1, x: 0, y: 0 });
       return;
@@ -172,6 +188,10 @@ class PictureGesture {
 const ZoomablePicture = memo(function ZoomablePicture(props: PictureProps) {
   const [gesture] = useState(() => new PictureGesture(props));
   useEffect(() => gesture.follow(props));
+  const { active } = props;
+  useEffect(() => {
+    if (!active && gesture.current.s > 1) gesture.settle({ s: 1, x: 0, y: 0 });
+  }, [active, gesture]);
   const { uri, width, height } = props;
   return (
     <View style={[styles.page, { width, height }]} {...gesture.responder.panHandlers}>
@@ -319,15 +339,17 @@ export function PhotoGallery({ images, startIndex, onClose }: PhotoGalleryProps)
           scrollEnabled={!zoomed}
           showsHorizontalScrollIndicator={false}
           keyExtractor={(link, slot) => `${slot}:${link}`}
-          renderItem={({ item }) => (
+          renderItem={({ item, index: slot }) => (
             <ZoomablePicture
               uri={item}
+              active={slot === slotOf(index)}
               width={width}
               height={height}
               onZoomed={setZoomed}
               onDragClose={onClose}
             />
           )}
+          extraData={index}
           getItemLayout={getItemLayout}
           initialScrollIndex={slotOf(index)}
           onMomentumScrollEnd={onScrollEnd}
