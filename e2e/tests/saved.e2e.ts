@@ -77,7 +77,7 @@ test('save a provider on its profile, find it under Saved after a reload, and re
   await expect(visible(page, 'saved-empty')).toBeVisible();
 });
 
-test('open the pictures full screen, move to the next with the arrow key and close with Escape', async ({
+test('open the pictures full screen, step with the arrow keys, zoom with the wheel, close with Escape and back', async ({
   page,
   request,
 }) => {
@@ -95,6 +95,17 @@ test('open the pictures full screen, move to the next with the arrow key and clo
   await expect(counter).toHaveText(`\u20662 / ${provider.images.length}\u2069`);
   await gallery.getByRole('button', { name: ar.previousPicture, exact: true }).click();
   await expect(counter).toHaveText(`\u20661 / ${provider.images.length}\u2069`);
+
+  // The mouse wheel zooms in: the arrows give way to the picture until the next one is shown.
+  const next = gallery.getByRole('button', { name: ar.nextPicture, exact: true });
+  await expect(next).toBeVisible();
+  const box = (await gallery.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, -400);
+  await expect(next).toHaveCount(0);
+  await page.keyboard.press('ArrowLeft');
+  await expect(counter).toHaveText(`\u20662 / ${provider.images.length}\u2069`);
+  await expect(gallery.getByRole('button', { name: ar.previousPicture, exact: true })).toBeVisible();
 
   await page.keyboard.press('Escape');
   await expect(gallery).toHaveCount(0);

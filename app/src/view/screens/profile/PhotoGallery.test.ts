@@ -1,5 +1,12 @@
 import { doubleTapZoom, PictureGesture, type PictureProps } from './PhotoGallery';
 
+// The springs run on timers: each test lets them finish before the next.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.runAllTimers();
+  jest.useRealTimers();
+});
+
 const touch = (pageX: number, pageY = 0) => ({ pageX, pageY });
 
 function gesture() {
@@ -60,7 +67,7 @@ describe('the gestures of a full-screen picture', () => {
     ['a long drag down', 200, 0.2, true],
     ['a quick flick down', 40, 1.5, true],
     ['a short slow drag', 60, 0.3, false],
-  ])('%s of the whole picture closes: %s', (_, dy, vy, closes) => {
+  ])('%s of the whole picture (%d px, %d px/ms) closes it: %s', (_, dy, vy, closes) => {
     const { g, props } = gesture();
     g.begin([touch(0)]);
     g.move([touch(0, dy)], 0, dy);
@@ -77,4 +84,19 @@ describe('the gestures of a full-screen picture', () => {
     g.end(500, 3);
     expect(props.onDragClose).not.toHaveBeenCalled();
   });
+});
+
+it('a mouse wheel zooms in up to four times around the pointer, and back out to the whole picture', () => {
+  const { g, props } = gesture();
+  g.wheel(-300 * Math.log(2), 300, 400); // doubles, 100 px right of the centre
+  expect(g.current.s).toBeCloseTo(2);
+  // The point under the pointer stays: 100 × (1 − 2).
+  expect(g.current.x).toBeCloseTo(-100);
+  expect(g.current.y).toBe(0);
+  expect(props.onZoomed).toHaveBeenLastCalledWith(true);
+  for (let i = 0; i < 10; i++) g.wheel(-500, 300, 400);
+  expect(g.current.s).toBe(4);
+  for (let i = 0; i < 20; i++) g.wheel(500, 0, 0);
+  expect(g.current).toEqual({ s: 1, x: 0, y: 0 });
+  expect(props.onZoomed).toHaveBeenLastCalledWith(false);
 });

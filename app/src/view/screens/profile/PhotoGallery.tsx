@@ -167,6 +167,22 @@ export class PictureGesture {
     }
   }
 
+  /**
+   * A mouse wheel's turn over the picture (x, y inside it): up zooms in, down
+   * out, and the point under the pointer stays under it.
+   */
+  wheel(deltaY: number, x: number, y: number): void {
+    const { width, height } = this.props;
+    const { s, x: tx, y: ty } = this.pose;
+    const next = clamp(s * Math.exp(-deltaY / 300), 1, maxZoom);
+    // The picture's own point under the pointer, relative to its centre.
+    const u = (x - width / 2 - tx) / s;
+    const v = (y - height / 2 - ty) / s;
+    const pose = this.bounded(next, x - width / 2 - next * u, y - height / 2 - next * v);
+    this.place(pose);
+    this.settle(pose);
+  }
+
   tap(x: number, y: number, now: number): void {
     if (now - this.lastTap > doubleTapMs) {
       this.lastTap = now;
@@ -189,12 +205,25 @@ const ZoomablePicture = memo(function ZoomablePicture(props: PictureProps) {
   const [gesture] = useState(() => new PictureGesture(props));
   useEffect(() => gesture.follow(props));
   const { active } = props;
+  const page = useRef<View>(null);
+  // The web has a mouse wheel: it zooms as a pinch does.
+  useEffect(() => {
+    const node = page.current as unknown as HTMLElement | null;
+    if (Platform.OS !== 'web' || !node?.addEventListener) return;
+    const onWheel = (event: WheelEvent) => {
+      event.preventDefault();
+      const box = node.getBoundingClientRect();
+      gesture.wheel(event.deltaY, event.clientX - box.left, event.clientY - box.top);
+    };
+    node.addEventListener('wheel', onWheel, { passive: false });
+    return () => node.removeEventListener('wheel', onWheel);
+  }, [gesture]);
   useEffect(() => {
     if (!active && gesture.current.s > 1) gesture.settle({ s: 1, x: 0, y: 0 });
   }, [active, gesture]);
   const { uri, width, height } = props;
   return (
-    <View style={[styles.page, { width, height }]} {...gesture.responder.panHandlers}>
+    <View ref={page} style={[styles.page, { width, height }]} {...gesture.responder.panHandlers}>
       <Pressable
         onPress={(event: GestureResponderEvent) =>
           gesture.tap(event.nativeEvent.locationX, event.nativeEvent.locationY, Date.now())
