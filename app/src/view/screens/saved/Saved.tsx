@@ -32,6 +32,18 @@ async function _onCall(phone: string | null): Promise<void> {
 
 const rowGap = 10;
 
+// One record per entry, made again only when its entry changes: the rows are
+// memoised on it, so removing one provider redraws no other row.
+const users = new WeakMap<ProviderSnapshot, User>();
+function userOf(entry: ProviderSnapshot): User {
+  let user = users.get(entry);
+  if (!user) {
+    user = userOfSnapshot(entry);
+    users.set(entry, user);
+  }
+  return user;
+}
+
 /** A saved provider the directory no longer lists: kept in view, with a way to remove it. */
 const GoneRow = memo(function GoneRow({ entry }: { entry: ProviderSnapshot }) {
   const t = useTranslations();
@@ -85,8 +97,7 @@ export function Saved(_props: object) {
   const t = useTranslations();
   const list = savedProviders();
   const entries = useProviderList(list);
-  // One record per entry, made again only when its entry changes: the rows are memoised on it.
-  const rows = useMemo(() => entries.map((entry) => ({ entry, user: userOfSnapshot(entry) })), [entries]);
+  const rows = useMemo(() => entries.map((entry) => ({ entry, user: userOf(entry) })), [entries]);
 
   useEffect(() => {
     void refreshSaved(list);
