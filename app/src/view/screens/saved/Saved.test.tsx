@@ -7,6 +7,7 @@ import { DeviceListKeys } from '../../../utils/appStorageKeys';
 import { setLogSink } from '../../../utils/log';
 import { installFakeApi, type FakeApi } from '../more/fakeApi';
 import { Saved } from './Saved';
+import { refreshEveryMs, refreshSaved } from './savedRefresh';
 
 function kept(id: number, at: number, extra: Partial<ProviderSnapshot> = {}): ProviderSnapshot {
   return {
@@ -111,5 +112,29 @@ describe('Saved', () => {
     await open([]);
     expect(screen.getByTestId('saved-empty')).toHaveTextContent(/Tap the heart/);
     expect(api.calls).toHaveLength(0);
+  });
+
+  it('asks about each provider at most once in a while: every read counts as a view', async () => {
+    api.routes['/api/technicans/1'] = technican(1);
+    api.routes['/api/technicans/2'] = { offline: true };
+    await open([]);
+    const list = savedProviders();
+    await list.add(kept(1, 1));
+    await list.add(kept(2, 2));
+    await refreshSaved(list, 1_000);
+    await refreshSaved(list, 2_000);
+    // The one that answered waits; the one that could not be reached is asked again.
+    expect(api.calls.map((c) => c.path)).toEqual([
+      '/api/technicans/2',
+      '/api/technicans/1',
+      '/api/technicans/2',
+    ]);
+    await refreshSaved(list, 1_000 + refreshEveryMs);
+    expect(
+      api.calls
+        .map((c) => c.path)
+        .slice(3)
+        .sort(),
+    ).toEqual(['/api/technicans/1', '/api/technicans/2']);
   });
 });
