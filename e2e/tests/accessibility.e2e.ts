@@ -160,6 +160,28 @@ for (const lang of ['ar', 'en'] as const) {
     await expect(visible(page, 'profile-name')).toHaveText(provider.name);
     await audit(page, 'profile', findings);
 
+    // The profile's report sheet and full-screen pictures, the saved list and the recently viewed.
+    await visible(page, `save-${provider.id}`).click();
+    await expect(visible(page, `save-${provider.id}`)).toHaveAttribute('aria-pressed', 'true');
+    await visible(page, 'profile-report').click();
+    await expect(page.getByTestId('report-form')).toBeVisible();
+    await audit(page, 'report sheet', findings);
+    await page.getByTestId('sheet-close').click();
+    await expect(page.locator('[aria-modal="true"]')).toHaveCount(0);
+    if ((await visible(page, 'profile-picture-0').count()) > 0) {
+      await visible(page, 'profile-picture-0').first().click();
+      await expect(page.getByTestId('gallery-counter')).toBeVisible();
+      await audit(page, 'full-screen pictures', findings);
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('photo-gallery')).toHaveCount(0);
+    }
+    await page.goto('/saved');
+    await expect(visible(page, `worker-${provider.id}`)).toBeVisible();
+    await audit(page, 'saved', findings);
+    await page.goto('/');
+    await expect(page.getByTestId(`recent-${provider.id}`)).toBeVisible();
+    await audit(page, 'home with recently viewed', findings);
+
     // Login, then a password recovery as far as the new password.
     await page.goto('/');
     await page.getByRole('tab', { name: t.registerTab, exact: true }).click();

@@ -53,6 +53,7 @@ const MoreDynamicPage = lazyScreen(
   'MoreDynamicPage',
 );
 const ThankYou = lazyScreen(() => import('../view/screens/ThankYou').then((m) => m.ThankYou), 'ThankYou');
+const Saved = lazyScreen(() => import('../view/screens/saved/Saved').then((m) => m.Saved), 'Saved');
 const WriteReview = lazyScreen(
   () => import('../view/screens/review/WriteReview').then((m) => m.WriteReview),
   'WriteReview',
@@ -105,6 +106,7 @@ const screens: Record<RouteName, FunctionComponent<RouteProps>> = {
   ThankYou: withParams(ThankYou),
   RegistrationEdit: withParams(Registration),
   WriteReview: withParams(WriteReview),
+  '/saved': withParams(Saved),
 };
 
 export function RootStack({ hasCountry }: { hasCountry: boolean }) {

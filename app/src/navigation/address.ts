@@ -82,6 +82,7 @@ const named: Record<string, RouteName> = {
   login: '/login',
   MsgContactUs: '/MsgContactUs',
   ChangeLang: '/ChangeLang',
+  saved: '/saved',
 };
 
 /**

@@ -19,6 +19,7 @@ export type RootStackParamList = {
   '/searchResult': { categoryId?: number; query?: string } | undefined;
   '/MsgContactUs': undefined;
   '/ChangeLang': undefined;
+  '/saved': undefined;
   Countries: { hasBack?: boolean } | undefined;
   Profile: { id: string; hasBack?: boolean };
   VerificationScreen: { phone: string; isForget?: boolean; forReview?: boolean; resultKey?: string };

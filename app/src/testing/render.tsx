@@ -151,6 +151,7 @@ const routeNames: RouteName[] = [
   'ThankYou',
   'RegistrationEdit',
   'WriteReview',
+  '/saved',
 ];
 
 /** The route name of the element rendered by `renderWithApp`. */

@@ -14,3 +14,12 @@ export const AppStorageKeys = {
 } as const;
 
 export type AppStorageKey = (typeof AppStorageKeys)[keyof typeof AppStorageKeys];
+
+/**
+ * Lists the device keeps for whoever holds it: not part of an account, so a
+ * sign-out (which removes every key above) leaves them.
+ */
+export const DeviceListKeys = {
+  savedProviders: 'saved_providers',
+  recentlyViewed: 'recently_viewed',
+} as const;

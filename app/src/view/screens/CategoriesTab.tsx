@@ -21,6 +21,7 @@ import { errorText } from './shared/errorText';
 import { CategoriesTabState } from './categoriesTabState';
 import { lastSeenFrame, useScreenState } from './shared/screenState';
 import { HomeSearchField } from './HomeSearchField';
+import { RecentlyViewed } from './RecentlyViewed';
 
 const providerMarker = '/technicans/';
 
@@ -125,6 +126,7 @@ export function CategoriesTab() {
           </View>
         ))}
       </View>
+      <RecentlyViewed />
       <View style={styles.endGap} />
     </HomeBackGroundWidget>
   );

@@ -1,5 +1,13 @@
-import { useCallback, useEffect, useRef } from 'react';
-import { findNodeHandle, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  findNodeHandle,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import type { User } from '../../models/user';
 import { push } from '../../navigation/navigator';
@@ -24,6 +32,11 @@ import { ProfileSide } from './profile/ProfileSide';
 import { ProfileState } from './profile/profileState';
 import { ReviewsSection } from './profile/reviews/ReviewsSection';
 import { MaterialIcons } from '../widgets/icons';
+import { SaveHeart } from '../widgets/SaveHeart';
+import { useAppColors } from '../widgets/appPalette';
+import { appTheme } from '../../utils/appThem';
+import { PhotoGallery } from './profile/PhotoGallery';
+import { openReportSheet } from './profile/ReportSheet';
 
 export interface ProfileProps {
   /** The provider's id: a number from the app's own lists, text from an ad or a link. */
@@ -41,6 +54,9 @@ export function Profile({ id, hasBck, hasBack }: ProfileProps) {
   const root = useRef<View>(null);
   const state = useScreenState(() => new ProfileState(id));
   const { worker, isLoading, isTryAgain, currentIndex, phones } = state;
+  const colors = useAppColors();
+  // The picture the full-screen gallery opened at; null while it is closed.
+  const [galleryAt, setGalleryAt] = useState<number | null>(null);
 
   useEffect(() => {
     void state.getWorkerDetails();
@@ -97,6 +113,8 @@ export function Profile({ id, hasBck, hasBack }: ProfileProps) {
         width={window.width}
         onPageChanged={(index) => state.setCurrentIndex(index)}
         label={t.text('images')}
+        onOpen={setGalleryAt}
+        openLabel={t.text('openGallery')}
       />
     );
   }
@@ -156,6 +174,16 @@ export function Profile({ id, hasBck, hasBack }: ProfileProps) {
               >
                 <MaterialIcons name="share" size={26} color={AppColors.white} />
               </Pressable>
+              {!own && (
+                <View style={styles.save}>
+                  <SaveHeart
+                    worker={worker}
+                    color={AppColors.white}
+                    savedColor={colors.accentColor}
+                    size={26}
+                  />
+                </View>
+              )}
             </View>
             <View style={styles.sections}>
               {_buildWorkerRow(worker)}
@@ -164,6 +192,20 @@ export function Profile({ id, hasBck, hasBack }: ProfileProps) {
                 <PortfolioLink onPress={() => void _openProfileURL(portfolio)} />
               )}
               {_buildInfo(worker)}
+              {!own && (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={t.text('reportListing')}
+                  onPress={() => openReportSheet(id, t, window.height * 0.8)}
+                  style={styles.report}
+                  testID="profile-report"
+                >
+                  <MaterialIcons name="outlined-flag" size={20} color={colors.greyColor} />
+                  <Text style={[styles.reportText, { color: colors.greyColor }]}>
+                    {t.text('reportListing')}
+                  </Text>
+                </Pressable>
+              )}
               <ReviewsSection
                 worker={worker}
                 own={own}
@@ -174,6 +216,9 @@ export function Profile({ id, hasBck, hasBack }: ProfileProps) {
           </View>
         ) : null}
       </HomeBackGroundWidget>
+      {galleryAt !== null && worker?.images && worker.images.length > 0 && (
+        <PhotoGallery images={worker.images} startIndex={galleryAt} onClose={() => setGalleryAt(null)} />
+      )}
     </View>
   );
 }
@@ -190,5 +235,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  save: { position: 'absolute', top: 4, start: 4 },
   sections: { paddingHorizontal: 12, paddingTop: 12 },
+  report: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'center',
+    gap: 6,
+    minHeight: minTouchSize,
+    paddingHorizontal: 12,
+    marginBottom: 12,
+  },
+  reportText: { ...appTheme().textTheme.body, fontSize: 14 },
 });

@@ -33,6 +33,7 @@ function entries(includeHiddenElements = false): string[] {
 function menuOf(t: AppTranslations, account: TextKey[], pageTitles: string[]) {
   return [
     ...account.map((k) => t.text(k)),
+    t.text('saved'),
     t.text('contact_us'),
     ...pageTitles,
     t.text('changeLang'),
@@ -72,6 +73,7 @@ describe('MoreTab menu', () => {
   });
 
   it.each<[TextKey, object]>([
+    ['saved', { name: '/saved' }],
     ['contact_us', { name: '/MsgContactUs' }],
     ['changeLang', { name: '/ChangeLang' }],
     ['changeCountry', { name: 'Countries', params: { hasBack: true } }],
@@ -145,6 +147,6 @@ describe('MoreTab sign-out', () => {
 
     fireEvent.press(screen.getByTestId('home-tab-2'));
     await screen.findByText('من نحن');
-    expect(entries().slice(0, 2)).toEqual([t.text('addServiceprovider'), t.text('contact_us')]);
+    expect(entries().slice(0, 2)).toEqual([t.text('addServiceprovider'), t.text('saved')]);
   });
 });

@@ -51,6 +51,7 @@ export function MoreTab(_props: object) {
 
   // By route name: importing the screens would bring their code into this tab's chunk.
   const _contactUsPressed = () => push('/MsgContactUs');
+  const _savedPressed = () => push('/saved');
   const _onMoreDynamicPage = (page: PageModel) =>
     push('MoreDynamicPage', { pageId: page.id ?? undefined, page });
   const _changeLangPressed = () => push('/ChangeLang');
@@ -73,6 +74,7 @@ export function MoreTab(_props: object) {
           onPress={_addServiceProvider}
         />
         {signedIn && <RowWithArrow text={t.text('signOut')} onPress={_onSignOut} />}
+        <RowWithArrow text={t.text('saved')} onPress={_savedPressed} />
         <RowWithArrow text={t.text('contact_us')} onPress={_contactUsPressed} />
         {pages.map((page, index) => (
           <RowWithArrow

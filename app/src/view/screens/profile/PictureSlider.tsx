@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '../../../utils/appColors';
 import { appTheme } from '../../../utils/appThem';
@@ -18,17 +18,34 @@ export function PictureSlider({
   width,
   onPageChanged,
   label,
+  onOpen,
+  openLabel,
 }: {
   images: readonly string[];
   width: number;
   onPageChanged: (index: number) => void;
   /** Names the pictures for screen readers and the keyboard. */
   label: string;
+  /** A tap on a picture: shows it over the whole screen. */
+  onOpen?: (index: number) => void;
+  /** Names what the tap does. */
+  openLabel?: string;
 }) {
   if (images.length === 0) return null;
 
   function _buildImage(link: string, index: number) {
-    return <SliderPicture link={link} width={width} first={index === 0} />;
+    const picture = <SliderPicture link={link} width={width} first={index === 0} />;
+    if (!onOpen) return picture;
+    return (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={openLabel}
+        onPress={() => onOpen(index)}
+        testID={`profile-picture-${index}`}
+      >
+        {picture}
+      </Pressable>
+    );
   }
 
   return (

@@ -1,9 +1,12 @@
 import type { User } from '../../../models/user';
+import { CustomException } from '../../../networking/customException';
+import { profileGone, profileOpened } from '../../../providers/providerLists';
+import { AppSharedPreferences } from '../../../utils/appSharedPrefs';
 import { SearchRepository } from '../../../repository/searchRepository';
 import { log } from '../../../utils/log';
 import { errorText } from '../shared/errorText';
 import { ScreenState } from '../shared/screenState';
-import { phonesOf, type PhoneEntry } from './profileLogic';
+import { isOwnProfile, phonesOf, type PhoneEntry } from './profileLogic';
 
 /** The profile screen's record, the slider's page and the numbers. */
 export class ProfileState extends ScreenState {
@@ -23,8 +26,14 @@ export class ProfileState extends ScreenState {
         this.phones = phonesOf(worker);
         this.currentIndex = 0;
         log('res: ' + JSON.stringify({ id: worker.id, name: worker.name, status: worker.status }));
+        profileOpened(worker, isOwnProfile(this.id, AppSharedPreferences.instance.userId));
       },
-      logFailure: (error) => log('error in get profile - ' + errorText(error)),
+      logFailure: (error) => {
+        log('error in get profile - ' + errorText(error));
+        const id = Number(this.id);
+        if (error instanceof CustomException && error.status === 404 && Number.isSafeInteger(id))
+          profileGone(id);
+      },
       // A shared link may outlive the profile it points at.
       notFound: 'profileNotFound',
       lastSeen: () => SearchRepository.instance.keptProfile(this.id),

@@ -14,6 +14,7 @@ import { isolateLeftToRight, useStartTextAlign } from '../../widgets/layoutDirec
 import { minTouchSize } from '../../widgets/touchTarget';
 import { MaterialIcons } from '../../widgets/icons';
 import { RowRating } from '../profile/reviews/Stars';
+import { SaveHeart } from '../../widgets/SaveHeart';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -89,11 +90,14 @@ export const WorkerRow = memo(function WorkerRow({ worker, onOpen, onCall }: Wor
         {_buildTextWithIcon('visibility', viewsText(t, worker.views), colors.primaryColor, colors)}
       </View>
       <View style={styles.end} pointerEvents="box-none">
-        {worker.type === 'distinctive' ? (
-          <View pointerEvents="none">
-            <DistinctiveView />
-          </View>
-        ) : null}
+        <View style={styles.endTop} pointerEvents="box-none">
+          {worker.type === 'distinctive' ? (
+            <View pointerEvents="none">
+              <DistinctiveView />
+            </View>
+          ) : null}
+          <SaveHeart worker={worker} color={colors.greyColor} savedColor={colors.accentColor} />
+        </View>
         {worker.reviewsCount > 0 && worker.reviewsAverage != null ? (
           <RowRating average={worker.reviewsAverage} count={worker.reviewsCount} />
         ) : null}
@@ -144,6 +148,7 @@ const styles = StyleSheet.create({
   iconText: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   smallText: { ...appTheme().textTheme.body, fontSize: 13, flexShrink: 1 },
   end: { alignSelf: 'stretch', alignItems: 'flex-end' },
+  endTop: { flexDirection: 'row', alignItems: 'center' },
   // At the bottom of its column, under the badge or alone.
   callTouch: { minHeight: minTouchSize, justifyContent: 'center', marginTop: 'auto' },
   call: {
