@@ -18,7 +18,11 @@ interface Texts {
 }
 
 /** Saves the provider on the device, or removes it when it is saved; a full list says so. */
-export async function toggleSaved(worker: SnapshotSource, t: Texts, categoryName?: string | null): Promise<void> {
+export async function toggleSaved(
+  worker: SnapshotSource,
+  t: Texts,
+  categoryName?: string | null,
+): Promise<void> {
   const list = savedProviders();
   if (worker.id == null) return;
   if (list.has(worker.id)) {
