@@ -163,8 +163,13 @@ for (const lang of ['ar', 'en'] as const) {
     // The profile's report sheet and full-screen pictures, the saved list and the recently viewed.
     await visible(page, `save-${provider.id}`).click();
     await expect(visible(page, `save-${provider.id}`)).toHaveAttribute('aria-pressed', 'true');
-    await visible(page, 'profile-report').click();
-    await expect(page.getByTestId('report-form')).toBeVisible();
+    // The page may still move under the pointer (a font swapping in, a toast):
+    // a click that lands beside the button is tried again.
+    await expect(async () => {
+      if ((await page.getByTestId('report-form').count()) === 0)
+        await visible(page, 'profile-report').click();
+      await expect(page.getByTestId('report-form')).toBeVisible({ timeout: 3000 });
+    }).toPass({ timeout: 30_000 });
     await audit(page, 'report sheet', findings);
     await page.getByTestId('sheet-close').click();
     await expect(page.locator('[aria-modal="true"]')).toHaveCount(0);
