@@ -49,7 +49,13 @@ function templateName(): string {
 /** The seeded template's name and its pictures' folder, made by the first process that asks. */
 async function template(): Promise<{ name: string; dataDir: string }> {
   const name = templateName();
-  const dataDir = join(tmpdir(), name);
+  // One folder per PostgreSQL server: two runs side by side (each with its own
+  // scratch server) must not seed into each other's template pictures.
+  const server = createHash('sha256')
+    .update(TEST_DATABASE_URL as string)
+    .digest('hex')
+    .slice(0, 8);
+  const dataDir = join(tmpdir(), `${name}-${server}`);
   await withAdmin(async (admin) => {
     await admin.query('select pg_advisory_lock(hashtext($1))', [name]);
     try {
