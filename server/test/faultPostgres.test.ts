@@ -6,6 +6,7 @@
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
+import { rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -94,6 +95,7 @@ before(async () => {
 after(async () => {
   await Promise.all(instances.map(stopInstance));
   await server?.destroy();
+  rmSync(root, { recursive: true, force: true });
 });
 
 interface Answer {
