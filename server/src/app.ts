@@ -132,6 +132,17 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     // The onResponse hook below writes the one line per request.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: trustProxyOption(settings.trustProxy),
+    // A client that trickles its request or never finishes it is cut off
+    // (408) rather than holding a connection for ever.
+    requestTimeout: settings.timeouts.requestMs,
+    keepAliveTimeout: settings.timeouts.keepAliveMs,
+    connectionTimeout: settings.timeouts.connectionMs,
+    http: {
+      headersTimeout: settings.timeouts.headersMs,
+      // Node looks for late requests this often; its 30 s would let a short
+      // time-out run up to twice as long.
+      connectionsCheckingInterval: Math.min(30_000, Math.max(1000, settings.timeouts.headersMs / 4)),
+    },
     // Pictures arrive only on the account routes, which raise their own limit.
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: 200 },

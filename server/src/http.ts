@@ -1,6 +1,7 @@
 // Request helpers shared by the route plugins: language, links, ids, and
 // the error answers the app understands ({message, errors: {field: [text]}}).
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnavailable, isDiskFull } from './db/faults.ts';
 import { SharedStateUnavailable, UNAVAILABLE_RETRY_AFTER } from './redis.ts';
 import { LIMIT, MESSAGES, type FieldMessages } from './schemas/common.ts';
 import { refusal, text, type MessageKey } from './services/messages.ts';
@@ -157,6 +158,24 @@ export function errorHandler(
       .code(503)
       .header('retry-after', UNAVAILABLE_RETRY_AFTER)
       .send({ message: text(locale, 'serviceUnavailable'), errors: {} });
+    return;
+  }
+  if (isDatabaseUnavailable(error)) {
+    // PostgreSQL is restarting or out of reach; the pool reconnects by itself.
+    request.log.error({ err: error }, 'database: unavailable, answered 503');
+    void reply
+      .code(503)
+      .header('retry-after', UNAVAILABLE_RETRY_AFTER)
+      .send({ message: text(locale, 'serviceUnavailable'), errors: {} });
+    return;
+  }
+  if (isDiskFull(error)) {
+    // The write was rolled back whole; reads go on being served.
+    request.log.error({ err: error }, 'storage: the disk is full, a write was refused');
+    void reply
+      .code(507)
+      .header('retry-after', UNAVAILABLE_RETRY_AFTER)
+      .send({ message: text(locale, 'storageFull'), errors: {} });
     return;
   }
   const status = error.statusCode ?? 500;

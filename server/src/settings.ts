@@ -43,6 +43,55 @@ export interface Settings {
   pictures: PictureSettings;
   /** SQLite under DATA_DIR, or the PostgreSQL that DATABASE_URL names. */
   database: DatabaseSettings;
+  /** How long a slow or stalled client may hold a connection. */
+  timeouts: TimeoutSettings;
+}
+
+export interface TimeoutSettings {
+  /** A request's headers and body must have arrived within this, in ms. */
+  requestMs: number;
+  /** Its headers within this, in ms; at most requestMs. */
+  headersMs: number;
+  /** An idle kept-alive connection is closed after this, in ms. */
+  keepAliveMs: number;
+  /** A connection on which nothing moves for this long is closed, in ms; 0: never. */
+  connectionMs: number;
+}
+
+/** Seconds from `min` to 3600 (or `off` where `off` is allowed), read into ms. */
+function seconds(
+  env: Env,
+  key: string,
+  fallback: number,
+  problems: string[],
+  opts: { min?: number; off?: boolean } = {},
+): number {
+  const text = value(env, key);
+  if (text === undefined) return fallback * 1000;
+  if (opts.off && text.toLowerCase() === 'off') return 0;
+  const min = opts.min ?? 1;
+  if (/^[0-9]{1,4}$/.test(text) && Number(text) >= min && Number(text) <= 3600) return Number(text) * 1000;
+  problems.push(
+    `${key} must be a number of seconds from ${min} to 3600${opts.off ? ' or "off"' : ''}, not "${text}"`,
+  );
+  return fallback * 1000;
+}
+
+// A phone on a slow network uploads a registration's pictures (a few MB) in
+// well under two minutes; a client that takes longer holds a connection for nothing.
+function timeoutSettings(env: Env, problems: string[]): TimeoutSettings {
+  const requestMs = seconds(env, 'REQUEST_TIMEOUT', 120, problems);
+  const headersMs = seconds(env, 'HEADERS_TIMEOUT', 30, problems);
+  if (headersMs > requestMs)
+    problems.push(
+      `HEADERS_TIMEOUT (${headersMs / 1000}) must not be longer than REQUEST_TIMEOUT (${requestMs / 1000})`,
+    );
+  return {
+    requestMs,
+    headersMs: Math.min(headersMs, requestMs),
+    keepAliveMs: seconds(env, 'KEEP_ALIVE_TIMEOUT', 72, problems),
+    connectionMs: seconds(env, 'CONNECTION_TIMEOUT', 0, problems, { off: true }),
+  };
 }
 
 export type DatabaseSettings =
@@ -219,6 +268,7 @@ export function loadSettings(env: Env = process.env, opts: { serving?: boolean }
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
   const database = databaseSettings(env, problems);
+  const timeouts = timeoutSettings(env, problems);
 
   const nodeEnv = value(env, 'NODE_ENV') ?? 'development';
   // Behind a load balancer the Host header is whatever the client sends: links
@@ -261,5 +311,6 @@ export function loadSettings(env: Env = process.env, opts: { serving?: boolean }
     redis,
     pictures,
     database,
+    timeouts,
   };
 }

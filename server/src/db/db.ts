@@ -222,6 +222,13 @@ export function openPostgres(
   // A connection that breaks while idle is dropped by the pool and the next
   // query opens another; unheard, the error would end the process.
   pool.on('error', (err) => log(`database: an idle connection failed: ${err.message}`));
+  // The pool hears only idle connections: one that breaks while a request
+  // holds it between two statements (PostgreSQL shutting down) would end the
+  // process too. Its next statement fails instead, answered 503, and the pool
+  // drops it on release.
+  pool.on('connect', (client) => {
+    client.on('error', (err) => log(`database: a connection in use failed: ${err.message}`));
+  });
   const listeners: (() => void)[] = [];
   const wrote = () => {
     for (const listener of listeners) listener();

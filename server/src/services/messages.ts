@@ -51,6 +51,10 @@ const TEXTS = {
     ar: 'تعذر حفظ الصور الآن، لم يتم حفظ أي شيء. يرجى المحاولة لاحقا',
     en: 'The pictures cannot be stored right now; nothing was saved. Please try again later.',
   },
+  storageFull: {
+    ar: 'لا يمكن الحفظ الآن، لم يتم حفظ أي شيء. يرجى المحاولة لاحقا',
+    en: 'Nothing can be saved right now; nothing was saved. Please try again later.',
+  },
 } as const satisfies Record<string, Record<Locale, string>>;
 
 export type MessageKey = keyof typeof TEXTS;
