@@ -402,7 +402,7 @@ describe('an instance killed mid-upload beside another on one PostgreSQL and one
         jobs.push({ phone, base, token: await proof(base, phone) });
       }
       const acked = new Map<string, number>();
-      const state = { aDead: false, done: false };
+      const state = { aDead: false, done: false, onA: 0 };
       const worker = async () => {
         while (jobs.length > 0) {
           const job = jobs.shift()!;
@@ -411,6 +411,7 @@ describe('an instance killed mid-upload beside another on one PostgreSQL and one
           for (let i = 0; i < WORK_PICTURES; i++) fields[`images[${i}]`] = photos[i + 1]!;
           fields.id_token = job.token;
           const onA = job.base === a.url;
+          if (onA) state.onA++;
           try {
             const res = await streamRegistration(
               job.base,
@@ -424,6 +425,8 @@ describe('an instance killed mid-upload beside another on one PostgreSQL and one
             }
           } catch (err) {
             if (!(onA && state.aDead)) throw err;
+          } finally {
+            if (onA) state.onA--;
           }
         }
       };
@@ -436,8 +439,10 @@ describe('an instance killed mid-upload beside another on one PostgreSQL and one
       const end = Date.now() + 60_000;
       while (acked.size < 3 && Date.now() < end) await sleep(20);
       await sleep(Math.floor(Math.random() * 300));
+      const inFlightAtKill = state.onA;
       state.aDead = true;
       await kill(a);
+      assert.ok(inFlightAtKill > 0, 'registrations were uploading through the killed instance');
       const killedAt = Date.now();
       await Promise.all(workers);
       state.done = true;
