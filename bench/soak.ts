@@ -401,8 +401,8 @@ async function main(): Promise<void> {
         .map((l) => l.toFixed(1))
         .join(' ')}`,
       '',
-      '| instance | RSS start → end (MiB) | RSS slope, whole run (KiB/min) | after minute 1 (KiB/min) | handles start → end | handles slope (/min) |',
-      '| --- | --- | --- | --- | --- | --- |',
+      "| instance | RSS start → end (MiB) | RSS slope, whole run (KiB/min) | after minute 1 (KiB/min) | slope of the minutes' lowest RSS (KiB/min) | handles start → end | handles slope (/min) |",
+      '| --- | --- | --- | --- | --- | --- | --- |',
     ];
     const perInstance = instances.map((i) => {
       const pts = (pick: (s: Sample) => number, from = 0) =>
@@ -412,15 +412,25 @@ async function main(): Promise<void> {
       const rss = slope(pts((s) => s.rss));
       const rssWarm = slope(pts((s) => s.rss, 60_000));
       const fds = slope(pts((s) => s.fds));
+      // The lowest RSS of each minute: the collector's sawtooth swings by tens
+      // of MiB, a leak lifts the floor.
+      const floors = new Map<number, number>();
+      for (const s of i.samples) {
+        const m = Math.floor((s.at - started) / 60_000);
+        if (m < Math.floor(minutes) && Number.isFinite(s.rss))
+          floors.set(m, Math.min(floors.get(m) ?? Infinity, s.rss));
+      }
+      const floor = slope([...floors].map(([m, rss]) => [m, rss] as [number, number]));
       const a = i.samples[0]!;
       const z = i.samples[i.samples.length - 1]!;
       lines.push(
-        `| ${i.name} | ${fmt(a.rss / 2 ** 20, 1)} → ${fmt(z.rss / 2 ** 20, 1)} | ${fmt(rss / 1024)} | ${fmt(rssWarm / 1024)} | ${a.fds} → ${z.fds} | ${fmt(fds, 2)} |`,
+        `| ${i.name} | ${fmt(a.rss / 2 ** 20, 1)} → ${fmt(z.rss / 2 ** 20, 1)} | ${fmt(rss / 1024)} | ${fmt(rssWarm / 1024)} | ${fmt(floor / 1024)} | ${a.fds} → ${z.fds} | ${fmt(fds, 2)} |`,
       );
       return {
         name: i.name,
         rssBytesPerMinute: rss,
         rssBytesPerMinuteAfterFirst: rssWarm,
+        lowestRssBytesPerMinute: floor,
         handlesPerMinute: fds,
         samples: i.samples,
       };
