@@ -412,12 +412,12 @@ async function main(): Promise<void> {
       const rss = slope(pts((s) => s.rss));
       const rssWarm = slope(pts((s) => s.rss, 60_000));
       const fds = slope(pts((s) => s.fds));
-      // The lowest RSS of each minute: the collector's sawtooth swings by tens
-      // of MiB, a leak lifts the floor.
+      // The lowest RSS of each minute after the warm-up: the collector's
+      // sawtooth swings by tens of MiB, a leak lifts the floor.
       const floors = new Map<number, number>();
       for (const s of i.samples) {
         const m = Math.floor((s.at - started) / 60_000);
-        if (m < Math.floor(minutes) && Number.isFinite(s.rss))
+        if (m >= 1 && m < Math.floor(minutes) && Number.isFinite(s.rss))
           floors.set(m, Math.min(floors.get(m) ?? Infinity, s.rss));
       }
       const floor = slope([...floors].map(([m, rss]) => [m, rss] as [number, number]));
