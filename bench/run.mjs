@@ -3,4 +3,5 @@
 import { register } from 'tsx/esm/api';
 
 register();
-await import('./run.ts');
+// `npm run bench -- soak`: the long run of its own (bench/soak.ts).
+await import(process.argv[2] === 'soak' ? './soak.ts' : './run.ts');

@@ -25,8 +25,10 @@ export async function seedBenchData(
   dataDir: string,
   sizes: number[],
   database: DatabaseSettings = { engine: 'sqlite' },
+  /** More settings, such as a bucket for the pictures. */
+  env: Record<string, string> = {},
 ): Promise<BenchData> {
-  const settings = { ...loadSettings({ DATA_DIR: dataDir, RATE_LIMIT: 'off' }), dataDir };
+  const settings = { ...loadSettings({ ...env, DATA_DIR: dataDir, RATE_LIMIT: 'off' }), dataDir };
   const opened = await openConfigured(database, dataDir);
   const { db } = opened;
   try {

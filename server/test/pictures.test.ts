@@ -11,7 +11,12 @@ import { publishAd, removeAd, runAdmin } from '../src/admin.ts';
 import { referencedPictureKeys } from '../src/db/queries/pictures.ts';
 import { BucketPictureStore } from '../src/services/pictureBucket.ts';
 import { DiskPictureStore, pictureKeyOf, type PictureStore } from '../src/services/pictures.ts';
-import type { BucketSettings, PictureSettings } from '../src/services/pictureSettings.ts';
+import {
+  UPLOAD_WINDOW_MS,
+  uploadWindowMs,
+  type BucketSettings,
+  type PictureSettings,
+} from '../src/services/pictureSettings.ts';
 import { sweepPictures } from '../src/services/pictureSweep.ts';
 import { loadSettings, SettingsError } from '../src/settings.ts';
 import {
@@ -528,6 +533,21 @@ describe('picture settings', () => {
     assert.equal(fromFile.sweepEveryMs, null);
   });
 
+  test('take a short grace in seconds or minutes, and hold uploads to half of it', () => {
+    const cases: Array<[string, number, number]> = [
+      ['24', 24 * HOUR, UPLOAD_WINDOW_MS],
+      ['2h', 2 * HOUR, UPLOAD_WINDOW_MS],
+      ['30m', 30 * 60_000, UPLOAD_WINDOW_MS],
+      ['16m', 16 * 60_000, 8 * 60_000],
+      ['10s', 10_000, 5_000],
+    ];
+    for (const [text, grace, window] of cases) {
+      const { sweepGraceMs } = loadSettings({ PICTURE_SWEEP_GRACE: text }).pictures;
+      assert.equal(sweepGraceMs, grace, text);
+      assert.equal(uploadWindowMs(sweepGraceMs), window, text);
+    }
+  });
+
   test('refuse bad values at start, naming each and never showing a key', () => {
     const cases: Array<[Record<string, string>, RegExp]> = [
       [{ S3_BUCKET: 'No_Such Bucket' }, /S3_BUCKET must be a bucket name/],
@@ -553,6 +573,9 @@ describe('picture settings', () => {
       ],
       [{ S3_ENDPOINT: 'http://127.0.0.1:9000' }, /S3_ENDPOINT set without S3_BUCKET/],
       [{ PICTURE_SWEEP_GRACE: '0' }, /PICTURE_SWEEP_GRACE must be a number of hours from 1 to 720/],
+      [{ PICTURE_SWEEP_GRACE: '9s' }, /PICTURE_SWEEP_GRACE must be a number of hours from 1 to 720/],
+      [{ PICTURE_SWEEP_GRACE: '721' }, /PICTURE_SWEEP_GRACE must be a number of hours from 1 to 720/],
+      [{ PICTURE_SWEEP_GRACE: '1d' }, /PICTURE_SWEEP_GRACE must be a number of hours from 1 to 720/],
       [{ PICTURE_SWEEP_INTERVAL: '1' }, /PICTURE_SWEEP_INTERVAL must be a number of minutes from 5/],
     ];
     for (const [env, message] of cases) {

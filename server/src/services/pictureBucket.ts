@@ -13,7 +13,7 @@ import {
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3';
-import type { BucketSettings } from './pictureSettings.ts';
+import { UPLOAD_WINDOW_MS, type BucketSettings } from './pictureSettings.ts';
 import {
   contentTypeOf,
   PICTURE_CACHE_CONTROL,
@@ -27,12 +27,7 @@ import {
 
 const PREFIX = 'storage/';
 
-/**
- * The longest an upload may take from its first object to its commit. The
- * sweep's grace period is at least an hour (settings), so a sweep never sees
- * an object of an upload still in flight as old.
- */
-export const UPLOAD_WINDOW_MS = 10 * 60 * 1000;
+export { UPLOAD_WINDOW_MS };
 
 function statusOf(err: unknown): number | undefined {
   return (err as { $metadata?: { httpStatusCode?: number } })?.$metadata?.httpStatusCode;

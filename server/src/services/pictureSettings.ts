@@ -21,7 +21,10 @@ export interface PictureSettings {
   bucket: BucketSettings | null;
   /** Between two sweeps of leftovers; null: no timer. */
   sweepEveryMs: number | null;
-  /** A picture younger than this is never swept. */
+  /**
+   * A picture younger than this is never swept. An upload may take at most
+   * half of it (uploadWindowMs), so one in flight is never old enough.
+   */
   sweepGraceMs: number;
 }
 
@@ -29,6 +32,13 @@ type Env = Record<string, string | undefined>;
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
+
+/**
+ * The longest a bucket upload may take from its first object to its commit
+ * under the default grace (an hour at least), so a sweep never sees an
+ * object of an upload still in flight as old.
+ */
+export const UPLOAD_WINDOW_MS = 10 * MINUTE;
 
 function value(env: Env, key: string): string | undefined {
   const v = env[key]?.trim();
@@ -119,10 +129,16 @@ function bucketSettings(env: Env, problems: string[]): BucketSettings | null {
 export function loadPictureSettings(env: Env, problems: string[]): PictureSettings {
   const bucket = bucketSettings(env, problems);
 
+  // Hours as ever; "90s" and "30m" for a scratch deployment or a test that
+  // must see the sweep at work. The upload window follows a short grace.
   const graceText = value(env, 'PICTURE_SWEEP_GRACE') ?? '24';
-  const grace = /^[0-9]{1,4}$/.test(graceText) ? Number(graceText) : NaN;
-  if (!(grace >= 1 && grace <= 720)) {
-    problems.push(`PICTURE_SWEEP_GRACE must be a number of hours from 1 to 720, not "${graceText}"`);
+  const graceMatch = /^([0-9]{1,7})([smh]?)$/.exec(graceText);
+  const unit = graceMatch?.[2] === 's' ? 1000 : graceMatch?.[2] === 'm' ? MINUTE : HOUR;
+  const graceMs = graceMatch ? Number(graceMatch[1]) * unit : NaN;
+  if (!(graceMs >= 10_000 && graceMs <= 720 * HOUR)) {
+    problems.push(
+      `PICTURE_SWEEP_GRACE must be a number of hours from 1 to 720 (or "90s", "30m": 10 s at least), not "${graceText}"`,
+    );
   }
 
   // A bucket is swept by default: its leftovers cost money and nobody sees them.
@@ -137,5 +153,10 @@ export function loadPictureSettings(env: Env, problems: string[]): PictureSettin
       );
   }
 
-  return { bucket, sweepEveryMs, sweepGraceMs: (Number.isFinite(grace) ? grace : 24) * HOUR };
+  return { bucket, sweepEveryMs, sweepGraceMs: Number.isFinite(graceMs) ? graceMs : 24 * HOUR };
+}
+
+/** The longest a bucket upload may take under this grace period. */
+export function uploadWindowMs(graceMs: number): number {
+  return Math.min(UPLOAD_WINDOW_MS, Math.floor(graceMs / 2));
 }

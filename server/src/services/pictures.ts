@@ -4,7 +4,7 @@ import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import sharp from 'sharp';
-import type { PictureSettings } from './pictureSettings.ts';
+import { uploadWindowMs, type PictureSettings } from './pictureSettings.ts';
 
 /** A picture field that is not a whole JPEG or PNG image. */
 export class PictureError extends Error {
@@ -307,5 +307,5 @@ export class DiskPictureStore implements PictureStore {
 export async function openPictureStore(dataDir: string, settings: PictureSettings): Promise<PictureStore> {
   if (!settings.bucket) return new DiskPictureStore(dataDir);
   const { BucketPictureStore } = await import('./pictureBucket.ts');
-  return new BucketPictureStore(settings.bucket);
+  return new BucketPictureStore(settings.bucket, { uploadWindowMs: uploadWindowMs(settings.sweepGraceMs) });
 }
