@@ -28,10 +28,14 @@ const statuses = new Map<string, Map<number, number>>();
 const RUNS = Number(process.env.RELIABILITY_RUNS ?? 200);
 const MIN_RUNS = Number(process.env.FUZZ_MIN_RUNS ?? 20);
 const runsFor = (weight: number) => Math.max(MIN_RUNS, Math.round(RUNS * weight));
-// One seed for every endpoint; FUZZ_SEED and FUZZ_PATH (printed with a
-// failure) replay a failing case.
+// One seed for every endpoint; FUZZ_SEED, FUZZ_PATH and FUZZ_ROUTE (printed
+// with a failure) replay a failing case: a path is a place in one route's
+// cases only, so the other routes are left out then.
 const SEED = process.env.FUZZ_SEED ? Number(process.env.FUZZ_SEED) : (Math.random() * 2 ** 31) | 0;
 const PATH = process.env.FUZZ_PATH || undefined;
+const ROUTE = process.env.FUZZ_ROUTE || undefined;
+if (PATH && !ROUTE)
+  throw new Error('FUZZ_PATH is a place in one route’s cases: set FUZZ_ROUTE as printed too');
 const elapsed = new Map<string, number>();
 /** Routes the app registers ("METHOD /url"), and the ones a check below sends its inputs to. */
 const registered = new Set<string>();
@@ -41,7 +45,7 @@ let phoneSeq = 0;
 const freshPhone = () => `+9656${String(4_000_000 + phoneSeq++).padStart(7, '0')}`;
 
 before(async () => {
-  console.log(`fuzz seed ${SEED}${PATH ? `, path ${PATH}` : ''}`);
+  console.log(`fuzz seed ${SEED}${PATH ? `, path ${PATH}` : ''}${ROUTE ? `, route ${ROUTE}` : ''}`);
   server = await startServer({
     settings: { rateLimit: null, publicUrl: 'http://localhost' },
     onRoute: (route) => {
@@ -177,6 +181,7 @@ async function check(
   opts: { writes: boolean; routes?: string[] },
 ) {
   for (const route of opts.routes ?? [name]) covered.add(route);
+  if (ROUTE !== undefined && name !== ROUTE) return;
   tried.set(name, 0);
   const started = performance.now();
   // The state after one refused case is the state before the next, unless that one prepares some.
@@ -212,7 +217,7 @@ async function check(
   console.log(`fuzz: ${name}: ${tried.get(name)} inputs in ${(elapsed.get(name)! / 1000).toFixed(1)} s`);
   if (details.failed) {
     throw new Error(
-      `${name}: FUZZ_SEED=${details.seed} FUZZ_PATH=${details.counterexamplePath} replays this case\n` +
+      `${name}: FUZZ_SEED=${details.seed} FUZZ_PATH=${details.counterexamplePath} FUZZ_ROUTE='${name}' replays this case\n` +
         (fc.defaultReportMessage(details) ?? ''),
     );
   }
@@ -918,7 +923,7 @@ describe('hostile input at every endpoint', () => {
     );
   });
 
-  it('every route the app registers is fuzzed', () => {
+  it('every route the app registers is fuzzed', { skip: ROUTE !== undefined && 'one route replayed' }, () => {
     assert.deepEqual(
       [...registered].filter((route) => !covered.has(route)),
       [],
