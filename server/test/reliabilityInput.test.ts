@@ -141,10 +141,12 @@ async function snapshot(): Promise<string> {
   }
   for (const folder of ['storage', 'staging'])
     hash.update(`${folder}:${listFiles(join(server.dataDir, folder)).join(',')}\n`);
-  // The store's own listing: in a bucket, the keys of its objects.
-  const keys: string[] = [];
-  for await (const entry of server.app.pictures.list()) keys.push(entry.key);
-  hash.update(`${server.app.pictures.kind}:${keys.sort().join(',')}\n`);
+  // A bucket's keys (on disk, the folders above are the store).
+  if (server.app.pictures.kind === 'bucket') {
+    const keys: string[] = [];
+    for await (const entry of server.app.pictures.list()) keys.push(entry.key);
+    hash.update(`bucket:${keys.sort().join(',')}\n`);
+  }
   return hash.digest('hex');
 }
 
