@@ -17,20 +17,42 @@ import { pictureBase64, provePhone, register, startServer, type TestServer } fro
 let server: TestServer;
 let owner: { id: number; token: string; pictureId: number };
 let other: { pictureId: number };
+let reviewId = 0;
 let shortCode = '';
 let validPicture = '';
 const tried = new Map<string, number>();
 const statuses = new Map<string, Map<number, number>>();
 
-// Enough runs to walk each endpoint's checks; heavier ones (argon2, pictures) fewer.
+// Enough runs to walk each endpoint's checks; heavier ones (argon2, pictures)
+// fewer, but never under FUZZ_MIN_RUNS (`npm run fuzz` sets it for depth).
 const RUNS = Number(process.env.RELIABILITY_RUNS ?? 200);
-const runsFor = (weight: number) => Math.max(20, Math.round(RUNS * weight));
+const MIN_RUNS = Number(process.env.FUZZ_MIN_RUNS ?? 20);
+const runsFor = (weight: number) => Math.max(MIN_RUNS, Math.round(RUNS * weight));
+// One seed for every endpoint; FUZZ_SEED, FUZZ_PATH and FUZZ_ROUTE (printed
+// with a failure) replay a failing case: a path is a place in one route's
+// cases only, so the other routes are left out then.
+const SEED = process.env.FUZZ_SEED ? Number(process.env.FUZZ_SEED) : (Math.random() * 2 ** 31) | 0;
+const PATH = process.env.FUZZ_PATH || undefined;
+const ROUTE = process.env.FUZZ_ROUTE || undefined;
+if (PATH && !ROUTE)
+  throw new Error('FUZZ_PATH is a place in one route’s cases: set FUZZ_ROUTE as printed too');
+const elapsed = new Map<string, number>();
+/** Routes the app registers ("METHOD /url"), and the ones a check below sends its inputs to. */
+const registered = new Set<string>();
+const covered = new Set<string>();
 
 let phoneSeq = 0;
 const freshPhone = () => `+9656${String(4_000_000 + phoneSeq++).padStart(7, '0')}`;
 
 before(async () => {
-  server = await startServer({ settings: { rateLimit: null, publicUrl: 'http://localhost' } });
+  console.log(`fuzz seed ${SEED}${PATH ? `, path ${PATH}` : ''}${ROUTE ? `, route ${ROUTE}` : ''}`);
+  server = await startServer({
+    settings: { rateLimit: null, publicUrl: 'http://localhost' },
+    onRoute: (route) => {
+      for (const method of [route.method].flat())
+        if (method !== 'HEAD') registered.add(`${method} ${route.url}`);
+    },
+  });
   const a = await register(server, freshPhone(), { pictures: 1, password: 'owner-pass' });
   const b = await register(server, freshPhone(), { pictures: 1 });
   owner = { id: a.user.id, token: a.token, pictureId: (a.user.images as Array<{ id: number }>)[0]!.id };
@@ -45,6 +67,32 @@ before(async () => {
   shortCode = String(link.json().shortLink ?? '').split('/l/')[1] ?? '';
   assert.ok(shortCode, `no short link to try: ${link.body}`);
   validPicture = await pictureBase64({ width: 40, height: 30 });
+  // Reviews are for listed providers: the owner's listing is made live, with one review to answer.
+  await server.app.db
+    .updateTable('users')
+    .set({ status: 'activated', expiration_date: new Date(Date.now() + 365 * 86_400_000).toISOString() })
+    .where('id', '=', owner.id)
+    .execute();
+  const reviewer = freshPhone();
+  const review = await server.app.inject({
+    method: 'POST',
+    url: `/api/technicans/${owner.id}/reviews`,
+    payload: formText({
+      stars: '4',
+      text: 'On time',
+      phone: reviewer,
+      id_token: await provePhone(server.app, reviewer),
+    }),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+  reviewId = Number(review.json().review?.id);
+  assert.ok(reviewId > 0, `no review to answer: ${review.body}`);
+  // The snapshot must see the picture store itself (a bucket has no folder on disk).
+  const bare = await snapshot();
+  await server.app.pictures.put('fuzz-probe/probe.jpg', Buffer.from(validPicture, 'base64'));
+  assert.notEqual(await snapshot(), bare, 'a stored picture changes the snapshot');
+  await server.app.pictures.deleteFolder('fuzz-probe');
+  assert.equal(await snapshot(), bare);
 });
 
 after(async () => {
@@ -53,10 +101,14 @@ after(async () => {
       .sort((a, b) => a[0] - b[0])
       .map(([status, count]) => `${status}×${count}`)
       .join(' ');
-    return `  ${name.padEnd(40)} ${String(n).padStart(4)}  ${answers}`;
+    const seconds = ((elapsed.get(name) ?? 0) / 1000).toFixed(1);
+    return `  ${name.padEnd(46)} ${String(n).padStart(5)} ${seconds.padStart(7)} s  ${answers}`;
   });
   const total = [...tried.values()].reduce((s, n) => s + n, 0);
-  console.log(`hostile inputs tried per endpoint (${total} in all):\n${lines.join('\n')}`);
+  const seconds = ([...elapsed.values()].reduce((s, n) => s + n, 0) / 1000).toFixed(1);
+  console.log(
+    `hostile inputs tried per endpoint (${total} in all, ${seconds} s, seed ${SEED}):\n${lines.join('\n')}`,
+  );
   await server.close();
 });
 
@@ -89,6 +141,12 @@ async function snapshot(): Promise<string> {
   }
   for (const folder of ['storage', 'staging'])
     hash.update(`${folder}:${listFiles(join(server.dataDir, folder)).join(',')}\n`);
+  // A bucket's keys (on disk, the folders above are the store).
+  if (server.app.pictures.kind === 'bucket') {
+    const keys: string[] = [];
+    for await (const entry of server.app.pictures.list()) keys.push(entry.key);
+    hash.update(`bucket:${keys.sort().join(',')}\n`);
+  }
   return hash.digest('hex');
 }
 
@@ -113,18 +171,34 @@ interface Case {
   prepare?: () => Promise<Partial<InjectOptions> | void>;
 }
 
-/** Sends each generated case and checks the rules; `writes` says whether a 2xx may change the database. */
-async function check(name: string, arb: fc.Arbitrary<Case>, runs: number, opts: { writes: boolean }) {
+/**
+ * Sends each generated case and checks the rules; `writes` says whether a 2xx
+ * may change the database; `routes` are the app's routes the cases are for
+ * (by default the one the name gives).
+ */
+async function check(
+  name: string,
+  arb: fc.Arbitrary<Case>,
+  runs: number,
+  opts: { writes: boolean; routes?: string[] },
+) {
+  for (const route of opts.routes ?? [name]) covered.add(route);
+  if (ROUTE !== undefined && name !== ROUTE) return;
   tried.set(name, 0);
-  await fc.assert(
+  const started = performance.now();
+  // The state after one refused case is the state before the next, unless that one prepares some.
+  let last: string | undefined;
+  const details = await fc.check(
     fc.asyncProperty(arb, async (c) => {
+      const fresh = c.prepare === undefined ? last : undefined;
+      last = undefined;
       const extra = (await c.prepare?.()) ?? {};
       const request = {
         ...c.request,
         ...extra,
         headers: { ...c.request.headers, ...extra.headers },
       } as InjectOptions;
-      const before = await snapshot();
+      const before = fresh ?? (await snapshot());
       const res = await server.app.inject(request);
       tried.set(name, (tried.get(name) ?? 0) + 1);
       const seen = statuses.get(name) ?? new Map<number, number>();
@@ -133,11 +207,22 @@ async function check(name: string, arb: fc.Arbitrary<Case>, runs: number, opts: 
       const where = `${request.method ?? 'GET'} ${String(request.url).slice(0, 200)} → ${res.statusCode} ${res.body.slice(0, 300)}`;
       assert.ok(res.statusCode < 500, `no server failure: ${where}`);
       assert.doesNotMatch(res.body, LEAK, `no internals in the body: ${where}`);
-      if (res.statusCode >= 400 || !opts.writes)
-        assert.equal(await snapshot(), before, `database and files unchanged: ${where}`);
+      if (res.statusCode >= 400 || !opts.writes) {
+        const after = await snapshot();
+        assert.equal(after, before, `database and files unchanged: ${where}`);
+        last = after;
+      }
     }),
-    { numRuns: runs },
+    { numRuns: runs, seed: SEED, path: PATH },
   );
+  elapsed.set(name, performance.now() - started);
+  console.log(`fuzz: ${name}: ${tried.get(name)} inputs in ${(elapsed.get(name)! / 1000).toFixed(1)} s`);
+  if (details.failed) {
+    throw new Error(
+      `${name}: FUZZ_SEED=${details.seed} FUZZ_PATH=${details.counterexamplePath} FUZZ_ROUTE='${name}' replays this case\n` +
+        (fc.defaultReportMessage(details) ?? ''),
+    );
+  }
 }
 
 // ---- the hostile values ---------------------------------------------------------------------
@@ -344,11 +429,13 @@ function getWithSegment(prefix: string, segment: fc.Arbitrary<string>): fc.Arbit
 /** A request with a body of `shape`'s fields, in any encoding. */
 function withBody(
   method: 'POST' | 'PUT',
-  url: string,
+  url: string | fc.Arbitrary<string>,
   shape: Record<string, fc.Arbitrary<string>>,
   opts: {
     auth?: fc.Arbitrary<string | undefined>;
     proof?: boolean;
+    /** The field naming the phone a proof is for. */
+    phoneField?: string;
     /** A right body, of which at most three fields are replaced by hostile values or left out. */
     base?: fc.Arbitrary<Record<string, string>>;
   } = {},
@@ -356,7 +443,7 @@ function withBody(
   const keys = Object.keys(shape);
   const bodies = opts.base
     ? fc
-        .tuple(opts.base, fields(shape), fc.shuffledSubarray(keys, { maxLength: 3 }))
+        .tuple(opts.base, fields(shape), fc.shuffledSubarray(keys, { maxLength: Math.min(3, keys.length) }))
         .map(([base, hostile, chosen]) => {
           const body: Record<string, Value> = { ...base };
           for (const k of chosen) {
@@ -368,13 +455,22 @@ function withBody(
     : fields(shape);
   const encodings = opts.base ? fc.oneof({ weight: 4, arbitrary: fc.constant('form') }, encoding) : encoding;
   return fc
-    .tuple(bodies, encodings, commonHeaders, opts.auth ?? fc.constant(undefined), fc.boolean(), fc.boolean())
-    .map(([body, how, h, auth, wantsProof, proofForOther]) => {
+    .tuple(
+      bodies,
+      encodings,
+      commonHeaders,
+      opts.auth ?? fc.constant(undefined),
+      fc.boolean(),
+      fc.boolean(),
+      typeof url === 'string' ? fc.constant(url) : url,
+    )
+    .map(([body, how, h, auth, wantsProof, proofForOther, url]) => {
       const encoded = encode(body, how);
       const headers = { ...sendable(h), ...encoded.headers, ...(auth ? { authorization: auth } : {}) };
       const request: InjectOptions = { method, url, payload: encoded.payload, headers };
       // A real proof makes the server go on to its deeper checks (and sometimes succeed).
-      const phone = typeof body.phone1 === 'string' ? body.phone1 : undefined;
+      const field = body[opts.phoneField ?? 'phone1'];
+      const phone = typeof field === 'string' ? field : undefined;
       const prepare =
         opts.proof && wantsProof && how === 'form' && phone && /^\+[1-9]\d{6,14}$/.test(phone)
           ? async () => {
@@ -509,11 +605,15 @@ describe('hostile input at every endpoint', () => {
     await check(
       'GET /api/country_states_with_cities/:id',
       getWithSegment('/api/country_states_with_cities/', hostileId),
-      RUNS,
+      runsFor(1),
       { writes: false },
     );
-    await check('GET /api/ads', getWithQuery('/api/ads', { country_id: hostileId }), RUNS, { writes: false });
-    await check('GET /api/office', getWithQuery('/api/office', { country_id: hostileId }), RUNS, {
+    await check('GET /', getWithQuery('/', junk), runsFor(0.25), { writes: false });
+    await check('GET /robots.txt', getWithQuery('/robots.txt', junk), runsFor(0.25), { writes: false });
+    await check('GET /api/ads', getWithQuery('/api/ads', { country_id: hostileId }), runsFor(1), {
+      writes: false,
+    });
+    await check('GET /api/office', getWithQuery('/api/office', { country_id: hostileId }), runsFor(1), {
       writes: false,
     });
     const search = {
@@ -523,18 +623,19 @@ describe('hostile input at every endpoint', () => {
       city_id: hostileId,
       name: hostileText,
     };
-    await check('GET /api/technicans (search)', getWithQuery('/api/technicans', search), RUNS, {
+    await check('GET /api/technicans (search)', getWithQuery('/api/technicans', search), runsFor(1), {
       writes: false,
+      routes: ['GET /api/technicans'],
     });
     // A good id counts a view: only refusals must leave the database alone.
-    await check('GET /api/technicans/:id', getWithSegment('/api/technicans/', hostileId), RUNS, {
+    await check('GET /api/technicans/:id', getWithSegment('/api/technicans/', hostileId), runsFor(1), {
       writes: true,
     });
   });
 
   it('contact messages, stored exactly as sent when accepted', async () => {
     const shape = { name: hostileText, phone: hostileText, type: hostileText, message: hostileText };
-    await check('POST /api/send_message', withBody('POST', '/api/send_message', shape), RUNS, {
+    await check('POST /api/send_message', withBody('POST', '/api/send_message', shape), runsFor(1), {
       writes: true,
     });
     // SQL and HTML are data: an accepted message holds the very texts.
@@ -565,6 +666,69 @@ describe('hostile input at every endpoint', () => {
         },
       ),
       { numRuns: 30 },
+    );
+  });
+
+  it('reviews and reports of a listing', async () => {
+    const providerId = fc.oneof({ weight: 3, arbitrary: fc.constant(String(owner.id)) }, hostileId);
+    const listing = (suffix: string) => providerId.map((id) => `/api/technicans/${pct(id)}${suffix}`);
+    const stars = fc.oneof(fc.constantFrom('1', '5', '0', '6', '4.5', ' 3', '-1', '٣'), hostileText);
+    await check(
+      'POST /api/technicans/:id/reviews',
+      withBody(
+        'POST',
+        listing('/reviews'),
+        { stars, text: hostileText, phone: phone(), id_token: hostileText },
+        {
+          proof: true,
+          phoneField: 'phone',
+          base: fc
+            .integer({ min: 1_000_000, max: 9_999_999 })
+            .map((n) => ({ stars: '5', text: 'Quick and tidy', phone: `+9658${n}` })),
+        },
+      ),
+      runsFor(0.6),
+      { writes: true },
+    );
+    await check(
+      'GET /api/technicans/:id/reviews',
+      fc
+        .tuple(
+          listing('/reviews'),
+          fields({ page: fc.oneof(fc.constantFrom('1', '2', '999999', '1000000'), hostileId) }),
+          commonHeaders,
+        )
+        .map(([url, q, h]) => ({
+          request: { method: 'GET' as const, url: `${url}${queryOf(q)}`, headers: sendable(h) },
+        })),
+      runsFor(1),
+      { writes: false },
+    );
+    const review = fc.oneof({ weight: 3, arbitrary: fc.constant(String(reviewId)) }, hostileId);
+    await check(
+      'POST /api/technicans/:id/reviews/:review/answer',
+      withBody(
+        'POST',
+        fc.tuple(listing('/reviews/'), review).map(([prefix, r]) => `${prefix}${pct(r)}/answer`),
+        { text: fc.oneof(fc.constant('Thank you'), hostileText) },
+        { auth: authHeader() },
+      ),
+      runsFor(1),
+      { writes: true },
+    );
+    await check(
+      'POST /api/technicans/:id/reports',
+      withBody(
+        'POST',
+        listing('/reports'),
+        {
+          reason: fc.oneof(fc.constantFrom('wrong_number', 'closed', 'abuse', 'Closed', ''), hostileText),
+          note: hostileText,
+        },
+        { base: fc.constant({ reason: 'closed', note: 'No answer for a month' }) },
+      ),
+      runsFor(1),
+      { writes: true },
     );
   });
 
@@ -607,7 +771,7 @@ describe('hostile input at every endpoint', () => {
           headers: auth ? { authorization: auth } : {},
         },
       })),
-      RUNS,
+      runsFor(1),
       { writes: true },
     );
     const shape = {
@@ -646,7 +810,7 @@ describe('hostile input at every endpoint', () => {
       bodies({ phoneNumber: phone(), resendToken: hostileText }).map((b) => ({
         request: { method: 'POST' as const, url: '/phone-auth/v1/send', ...b },
       })),
-      RUNS,
+      runsFor(1),
       { writes: true },
     );
     await check(
@@ -657,7 +821,7 @@ describe('hostile input at every endpoint', () => {
       }).map((b) => ({
         request: { method: 'POST' as const, url: '/phone-auth/v1/verify', ...b },
       })),
-      RUNS,
+      runsFor(1),
       { writes: false },
     );
     await check(
@@ -687,12 +851,17 @@ describe('hostile input at every endpoint', () => {
         .map(([b, how]) => ({
           request: { method: 'POST' as const, url: '/links/v1/shorten', ...encode(b, how) },
         })),
-      RUNS,
+      runsFor(1),
       { writes: true },
     );
-    await check('GET /l/:code', getWithSegment('/l/', fc.oneof(fc.constant(shortCode), hostileText)), RUNS, {
-      writes: false,
-    });
+    await check(
+      'GET /l/:code',
+      getWithSegment('/l/', fc.oneof(fc.constant(shortCode), hostileText)),
+      runsFor(1),
+      {
+        writes: false,
+      },
+    );
     await check(
       'GET /.well-known/*',
       getWithSegment(
@@ -700,7 +869,10 @@ describe('hostile input at every endpoint', () => {
         fc.constantFrom('apple-app-site-association', 'assetlinks.json', '..%2Fkavilo.db', 'x'),
       ),
       runsFor(0.1),
-      { writes: false },
+      {
+        writes: false,
+        routes: ['GET /.well-known/apple-app-site-association', 'GET /.well-known/assetlinks.json'],
+      },
     );
     const traversal = fc.constantFrom(
       '../kavilo.db',
@@ -719,7 +891,7 @@ describe('hostile input at every endpoint', () => {
       fc
         .oneof(traversal, hostileText.map(pct))
         .map((p) => ({ request: { method: 'GET' as const, url: `/storage/${p}` } })),
-      RUNS,
+      runsFor(1),
       { writes: false },
     );
     await check(
@@ -748,8 +920,16 @@ describe('hostile input at every endpoint', () => {
             payload: method === 'GET' || method === 'HEAD' ? undefined : 'a=1',
           },
         })),
-      RUNS,
-      { writes: false },
+      runsFor(1),
+      { writes: false, routes: [] },
+    );
+  });
+
+  it('every route the app registers is fuzzed', { skip: ROUTE !== undefined && 'one route replayed' }, () => {
+    assert.deepEqual(
+      [...registered].filter((route) => !covered.has(route)),
+      [],
+      'routes without hostile input',
     );
   });
 
