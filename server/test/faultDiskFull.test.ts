@@ -5,13 +5,13 @@
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { closeSync, mkdirSync, openSync, readdirSync, rmSync, writeSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join, relative } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import SQLite from 'better-sqlite3';
 import sharp from 'sharp';
 import { serverDir } from '../src/settings.ts';
 import { tempDir } from './helper.ts';
+import { freePort } from './serverProcess.ts';
 
 const root = tempDir('kavilo-full-');
 const mounted = (() => {
@@ -24,17 +24,6 @@ const filler = join(root, 'filler');
 let proc: ChildProcess | null = null;
 let url = '';
 const output: string[] = [];
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      s.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 before(async () => {
   if (!mounted) return;

@@ -4,18 +4,17 @@
 // 503 with retry-after (never a 500, never a hang), and the instances recover
 // by themselves, change notifications included.
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
 import { rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 import sharp from 'sharp';
-import { serverDir } from '../src/settings.ts';
 import { tempDir } from './helper.ts';
 import { postgresBin, PostgresServer } from './postgresServer.ts';
 import { waitFor } from './redisServer.ts';
+import { startServerProcess, stopServerProcess } from './serverProcess.ts';
 
 const bin = postgresBin();
 const skip =
@@ -31,45 +30,15 @@ const root = tempDir('kavilo-pg-fault-');
 let server: PostgresServer | null = null;
 let instances: Instance[] = [];
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      s.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-async function startInstance(name: string, env: Record<string, string>): Promise<Instance> {
-  const port = await freePort();
+function startInstance(name: string, env: Record<string, string>): Promise<Instance> {
   const dataDir = join(root, name);
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, ...env, PORT: String(port), DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'no-web') },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const output: string[] = [];
-  await new Promise<void>((resolve, reject) => {
-    const onData = (d: Buffer) => {
-      output.push(...d.toString().split('\n').filter(Boolean));
-      if (output.some((l) => l.includes('database: PostgreSQL at'))) resolve();
-    };
-    proc.stdout.on('data', onData);
-    proc.stderr.on('data', onData);
-    proc.once('exit', (code) => reject(new Error(`${name} exited (${code}):\n${output.join('\n')}`)));
-    setTimeout(() => reject(new Error(`${name} did not start:\n${output.join('\n')}`)), 120_000).unref();
-  });
-  return { process: proc, url: `http://127.0.0.1:${port}`, output };
+  return startServerProcess(
+    { ...env, DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'no-web') },
+    { name, ready: 'database: PostgreSQL at' },
+  );
 }
 
-async function stopInstance(instance: Instance): Promise<void> {
-  if (instance.process.exitCode !== null || instance.process.signalCode !== null) return;
-  const exited = new Promise((resolve) => instance.process.once('exit', resolve));
-  instance.process.kill('SIGTERM');
-  await exited;
-}
+const stopInstance = stopServerProcess;
 
 before(async () => {
   if (!bin) return;

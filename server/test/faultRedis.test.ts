@@ -2,15 +2,14 @@
 // it: browsing stays open, sign-ins and codes answer 503 with retry-after,
 // nothing else breaks, and both come back to the shared limits by themselves.
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
 import { rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { serverDir } from '../src/settings.ts';
 import { tempDir } from './helper.ts';
 import { RedisServer, redisServerBinary, waitFor } from './redisServer.ts';
+import { startServerProcess } from './serverProcess.ts';
 
 const binary = redisServerBinary();
 const skip = binary || process.env.REQUIRE_ENGINES === '1' ? false : 'redis-server is not installed';
@@ -25,36 +24,8 @@ const root = tempDir('kavilo-redis-fault-');
 let redis: RedisServer | null = null;
 let instances: Instance[] = [];
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      s.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-async function startInstance(env: Record<string, string>): Promise<Instance> {
-  const port = await freePort();
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, ...env, PORT: String(port) },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const output: string[] = [];
-  await new Promise<void>((resolve, reject) => {
-    const onData = (d: Buffer) => {
-      output.push(...d.toString().split('\n').filter(Boolean));
-      if (output.some((l) => l.includes('Kavilo is running'))) resolve();
-    };
-    proc.stdout.on('data', onData);
-    proc.stderr.on('data', onData);
-    proc.once('exit', (code) => reject(new Error(`exited (${code}):\n${output.join('\n')}`)));
-    setTimeout(() => reject(new Error(`did not start:\n${output.join('\n')}`)), 120_000).unref();
-  });
-  return { process: proc, url: `http://127.0.0.1:${port}`, output };
+function startInstance(env: Record<string, string>): Promise<Instance> {
+  return startServerProcess(env);
 }
 
 before(async () => {

@@ -5,29 +5,19 @@
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import { connect, createServer, type Socket } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import SQLite from 'better-sqlite3';
 import { loadSettings, serverDir, SettingsError } from '../src/settings.ts';
 import { tempDir } from './helper.ts';
 import { waitFor } from './redisServer.ts';
+import { freePort } from './serverProcess.ts';
 
 const root = tempDir('kavilo-slow-');
 let proc: ChildProcess | null = null;
 let port = 0;
 const output: string[] = [];
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      s.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 before(async () => {
   port = await freePort();

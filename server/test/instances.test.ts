@@ -3,10 +3,9 @@
 // counts or changes holds on the others. Runs only with TEST_DATABASE_URL;
 // with the engines' Redis and S3 server the instances share those too.
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, spawnSync } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
 import { rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
@@ -15,6 +14,7 @@ import { serverDir } from '../src/settings.ts';
 import { onPostgres, TEST_DATABASE_URL } from './database.ts';
 import { tempDir } from './helper.ts';
 import { engineS3, newBucket } from './s3Server.ts';
+import { startServerProcess, stopServerProcess } from './serverProcess.ts';
 
 const skip = onPostgres ? false : 'needs TEST_DATABASE_URL (node scripts/engines.mjs)';
 
@@ -51,51 +51,15 @@ const SHARED_ENV: Record<string, string> = {
 let instances: Instance[] = [];
 let admin: pg.Client | null = null;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      s.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-async function startInstance(name: string): Promise<Instance> {
-  const port = await freePort();
+function startInstance(name: string): Promise<Instance> {
   const dataDir = join(root, name);
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      ...SHARED_ENV,
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      WEB_DIR: join(dataDir, 'no-web'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const output: string[] = [];
-  await new Promise<void>((resolve, reject) => {
-    const onData = (d: Buffer) => {
-      output.push(...d.toString().split('\n').filter(Boolean));
-      if (output.some((l) => l.includes('database: PostgreSQL at'))) resolve();
-    };
-    proc.stdout.on('data', onData);
-    proc.stderr.on('data', onData);
-    proc.once('exit', (code) => reject(new Error(`${name} exited (${code}):\n${output.join('\n')}`)));
-    setTimeout(() => reject(new Error(`${name} did not start:\n${output.join('\n')}`)), 120_000).unref();
-  });
-  return { process: proc, url: `http://127.0.0.1:${port}`, output };
+  return startServerProcess(
+    { ...SHARED_ENV, DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'no-web') },
+    { name, ready: 'database: PostgreSQL at' },
+  );
 }
 
-async function stop(instance: Instance): Promise<void> {
-  if (instance.process.exitCode !== null || instance.process.signalCode !== null) return;
-  const exited = new Promise((resolve) => instance.process.once('exit', resolve));
-  instance.process.kill('SIGTERM');
-  await exited;
-}
+const stop = stopServerProcess;
 
 // With the engines' Redis and S3 server, the instances share them too.
 const redisUrl = process.env.TEST_REDIS_URL;

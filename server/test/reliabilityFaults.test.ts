@@ -5,7 +5,6 @@ import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
@@ -13,6 +12,7 @@ import { serverDir } from '../src/settings.ts';
 import { startServer, type Places } from './authFixture.ts';
 import { dropDatabaseOf, onPostgres, otherConnection, serverEnv } from './database.ts';
 import { tempDir } from './helper.ts';
+import { freePort } from './serverProcess.ts';
 
 const WORK_PICTURES = 4;
 const CYCLES = 3;
@@ -29,17 +29,6 @@ let places: Places;
 let port = 0;
 let pictures: string[] = [];
 let child: Child | null = null;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      s.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 async function startChild(): Promise<Child> {
   const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {

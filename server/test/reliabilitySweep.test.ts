@@ -8,7 +8,6 @@ import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -20,6 +19,7 @@ import { openConfigured } from '../src/db/db.ts';
 import { pictureBase64, register, registrationBody, startServer, type Places } from './authFixture.ts';
 import { databaseFor, dropDatabaseOf, onPostgres, serverEnv } from './database.ts';
 import { tempDir, testPictureSettings } from './helper.ts';
+import { freePort } from './serverProcess.ts';
 
 /** Short enough to wait out; uploads may then take at most half of it. */
 const GRACE_SECONDS = 10;
@@ -30,17 +30,6 @@ interface Child {
   process: ChildProcess;
   url: string;
   output: string[];
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      s.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 /** The settings of a bucket as a process reads them. */
