@@ -3,15 +3,14 @@
 // message, nothing half-written stays (no account, no picture), reads go on,
 // and once space is back the same registration goes through.
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, spawnSync } from 'node:child_process';
 import { closeSync, mkdirSync, openSync, readdirSync, rmSync, writeSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import SQLite from 'better-sqlite3';
 import sharp from 'sharp';
-import { serverDir } from '../src/settings.ts';
 import { tempDir } from './helper.ts';
-import { freePort } from './serverProcess.ts';
+import { startServerProcess, stopServerProcess } from './serverProcess.ts';
 
 const root = tempDir('kavilo-full-');
 const mounted = (() => {
@@ -23,45 +22,23 @@ const dataDir = join(root, 'data');
 const filler = join(root, 'filler');
 let proc: ChildProcess | null = null;
 let url = '';
-const output: string[] = [];
 
 before(async () => {
   if (!mounted) return;
-  const port = await freePort();
-  url = `http://127.0.0.1:${port}`;
-  proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      WEB_DIR: join(root, 'no-web'),
-      RATE_LIMIT: 'off',
-      LOG_LEVEL: 'warn',
-      PHONE_AUTH_DEV_CODES: 'on',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const server = await startServerProcess({
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    WEB_DIR: join(root, 'no-web'),
+    RATE_LIMIT: 'off',
+    LOG_LEVEL: 'warn',
+    PHONE_AUTH_DEV_CODES: 'on',
   });
-  const child = proc;
-  await new Promise<void>((resolve, reject) => {
-    const onData = (d: Buffer) => {
-      output.push(...d.toString().split('\n').filter(Boolean));
-      if (output.some((l) => l.includes('Kavilo is running'))) resolve();
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`server exited (${code}):\n${output.join('\n')}`)));
-    setTimeout(() => reject(new Error(`server did not start:\n${output.join('\n')}`)), 120_000).unref();
-  });
+  proc = server.process;
+  url = server.url;
 });
 
 after(async () => {
-  if (proc && proc.exitCode === null) {
-    const exited = new Promise((resolve) => proc!.once('exit', resolve));
-    proc.kill('SIGTERM');
-    await exited;
-  }
+  if (proc) await stopServerProcess({ process: proc });
   if (mounted) spawnSync('umount', ['-l', root]);
   rmSync(root, { recursive: true, force: true });
 });

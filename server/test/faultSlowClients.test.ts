@@ -3,59 +3,38 @@
 // not stop it answering everyone else, and the time-outs (settings) end the
 // stalled ones with a 408.
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import SQLite from 'better-sqlite3';
-import { loadSettings, serverDir, SettingsError } from '../src/settings.ts';
+import { loadSettings, SettingsError } from '../src/settings.ts';
 import { tempDir } from './helper.ts';
 import { waitFor } from './redisServer.ts';
-import { freePort } from './serverProcess.ts';
+import { startServerProcess, stopServerProcess } from './serverProcess.ts';
 
 const root = tempDir('kavilo-slow-');
 let proc: ChildProcess | null = null;
 let port = 0;
-const output: string[] = [];
 
 before(async () => {
-  port = await freePort();
-  proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: join(root, 'data'),
-      WEB_DIR: join(root, 'no-web'),
-      RATE_LIMIT: 'off',
-      LOG_LEVEL: 'warn',
-      // Short, so that the test sees them end; the keep-alive one stays long.
-      REQUEST_TIMEOUT: '8',
-      HEADERS_TIMEOUT: '4',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const server = await startServerProcess({
+    HOST: '127.0.0.1',
+    DATA_DIR: join(root, 'data'),
+    WEB_DIR: join(root, 'no-web'),
+    RATE_LIMIT: 'off',
+    LOG_LEVEL: 'warn',
+    // Short, so that the test sees them end; the keep-alive one stays long.
+    REQUEST_TIMEOUT: '8',
+    HEADERS_TIMEOUT: '4',
   });
-  const child = proc;
-  await new Promise<void>((resolve, reject) => {
-    const onData = (d: Buffer) => {
-      output.push(...d.toString().split('\n').filter(Boolean));
-      if (output.some((l) => l.includes('Kavilo is running'))) resolve();
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`server exited (${code}):\n${output.join('\n')}`)));
-    setTimeout(() => reject(new Error(`server did not start:\n${output.join('\n')}`)), 120_000).unref();
-  });
+  proc = server.process;
+  port = Number(new URL(server.url).port);
 });
 
 after(async () => {
-  if (proc && proc.exitCode === null) {
-    const exited = new Promise((resolve) => proc!.once('exit', resolve));
-    proc.kill('SIGTERM');
-    await exited;
-  }
+  if (proc) await stopServerProcess({ process: proc });
   rmSync(root, { recursive: true, force: true });
 });
 
