@@ -170,6 +170,8 @@ describe('the order of the results', () => {
     );
 
     fireEvent.press(screen.getByTestId('filter-button'));
+    // The states come in their own request, which may still be on its way.
+    await waitUntil(() => expect(screen.getByRole('button', { name: 'Hawalli' })).toBeTruthy());
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Hawalli' })));
     await waitUntil(() => expect(params(searches().at(-1)!).get('state_id')).toBe('4'));
     const last = params(searches().at(-1)!);
