@@ -11,6 +11,8 @@ import { ID_PATTERN } from './schemas/common.ts';
 import * as schemas from './schemas/web.ts';
 import { text } from './services/messages.ts';
 import { contentTypeOf, PICTURE_CACHE_CONTROL, pictureKeyOf } from './services/pictures.ts';
+import { originalOfVariant } from './services/pictureVariantKeys.ts';
+import { PictureVariants } from './services/pictureVariants.ts';
 import { profileCard, renderProfilePage, ROBOTS_TXT } from './services/webPages.ts';
 import { isHashedWebFile, precompressWeb } from './precompress.ts';
 
@@ -127,22 +129,35 @@ export async function registerWeb(app: FastifyInstance, webDir: string | undefin
   });
 
   // Picture files never change under their name (PICTURE_CACHE_CONTROL).
-  if (inBucket) {
-    serveBucketPictures(app);
-  } else {
-    await app.register(fastifyStatic, {
-      root: storageDir,
-      prefix: '/storage/',
-      decorateReply: !hasWeb,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      cacheControl: false,
-      setHeaders: (reply) => {
-        reply.header('cache-control', PICTURE_CACHE_CONTROL);
-      },
+  // "?w=" asks for a copy at the width drawn; without it the picture is
+  // served as ever, and a server or bucket that knows no "?w=" answers the
+  // picture itself to the same link.
+  const variants = new PictureVariants(app.pictures, app.log);
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', async (request, reply) => {
+      const width = (request.query as Record<string, unknown>).w;
+      if (width === undefined) return;
+      return variants.serve(request, reply, (request.params as { '*': string })['*'], width);
     });
-  }
+    if (inBucket) {
+      serveBucketPictures(scope);
+    } else {
+      await scope.register(fastifyStatic, {
+        root: storageDir,
+        prefix: '/storage/',
+        decorateReply: !hasWeb,
+        index: false,
+        list: false,
+        dotfiles: 'deny',
+        cacheControl: false,
+        // A copy is asked for by its picture's link and width, as from a bucket.
+        allowedPath: (pathName) => originalOfVariant(pathName.replace(/^\/+/, '')) === null,
+        setHeaders: (reply) => {
+          reply.header('cache-control', PICTURE_CACHE_CONTROL);
+        },
+      });
+    }
+  });
 
   if (hasWeb && webDir) {
     // In the background: until a compressed copy exists, the file itself is sent.

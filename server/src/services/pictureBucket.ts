@@ -14,6 +14,7 @@ import {
   S3ServiceException,
 } from '@aws-sdk/client-s3';
 import { UPLOAD_WINDOW_MS, type BucketSettings } from './pictureSettings.ts';
+import { variantKeysOf } from './pictureVariantKeys.ts';
 import {
   contentTypeOf,
   PICTURE_CACHE_CONTROL,
@@ -113,6 +114,8 @@ export class BucketPictureStore implements PictureStore {
     } catch (err) {
       if (!isMissing(err)) throw this.fail('remove a picture', err);
     }
+    // Its sized copies go with it (a key never written is no error to S3).
+    await this.deleteKeys(variantKeysOf(key));
   }
 
   private async deleteKeys(keys: string[]): Promise<void> {

@@ -1,6 +1,7 @@
 // Removes stored pictures that no row names any more: leftovers of an upload
 // whose transaction never committed (a crash, a lost bucket reply), of a
-// seed that failed, of a removal whose file delete failed.
+// seed that failed, of a removal whose file delete failed, and the sized
+// copies of pictures no row names any more.
 //
 // An upload still in flight is never touched: its objects are at most as old
 // as the upload window (pictureBucket.ts), far below the grace period, and
@@ -11,6 +12,7 @@
 import type { Db } from '../db/db.ts';
 import { referencedPictureKeys } from '../db/queries/pictures.ts';
 import type { PictureStore } from './pictures.ts';
+import { originalOfVariant } from './pictureVariantKeys.ts';
 
 export interface SweepResult {
   /** Pictures looked at. */
@@ -38,6 +40,9 @@ export async function sweepPictures(
   let removed = 0;
   for (const key of old) {
     if (referenced.has(key)) continue;
+    // A sized copy lives as long as its picture is named.
+    const original = originalOfVariant(key);
+    if (original !== null && referenced.has(original)) continue;
     await store.delete(key);
     removed++;
   }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import sharp from 'sharp';
 import { uploadWindowMs, type PictureSettings } from './pictureSettings.ts';
+import { variantKeysOf } from './pictureVariantKeys.ts';
 
 /** A picture field that is not a whole JPEG or PNG image. */
 export class PictureError extends Error {
@@ -229,7 +230,8 @@ export class DiskPictureStore implements PictureStore {
   }
 
   async delete(key: string): Promise<void> {
-    await rm(this.storagePath(key), { force: true });
+    // Its sized copies go with it.
+    await Promise.all([key, ...variantKeysOf(key)].map((k) => rm(this.storagePath(k), { force: true })));
   }
 
   async deleteFolder(folder: string): Promise<void> {
