@@ -16,6 +16,7 @@ import { AutoPager } from '../widgets/AutoPager';
 import { CategoryCard } from '../widgets/CategoryCard';
 import { HomeBackGroundWidget } from '../widgets/HomeBackGroundWidget';
 import { pictureLoading } from '../widgets/pictureLoading';
+import { sizedPictureUrl } from '../widgets/pictureWidth';
 import { useScreenAwareSize } from '../widgets/screenSize';
 import { errorText } from './shared/errorText';
 import { CategoriesTabState } from './categoriesTabState';
@@ -157,7 +158,9 @@ function AdPage({
     >
       <View style={styles.adInner}>
         <Image
-          source={ad.image ? { uri: ad.image } : null}
+          source={
+            ad.image ? { uri: sizedPictureUrl(ad.image, Math.max(width - sidePadding * 2, height)) } : null
+          }
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           {...pictureLoading(first)}

@@ -10,6 +10,7 @@ import { appTheme, shadow } from '../../utils/appThem';
 import { AppSharedPreferences } from '../../utils/appSharedPrefs';
 import { screenAwareSize } from '../../utils/screenAware';
 import { HomeBackGroundWidget } from '../widgets/HomeBackGroundWidget';
+import { sizedPictureUrl } from '../widgets/pictureWidth';
 import { currentChoiceProps } from '../widgets/webAria';
 import { CountriesState } from './countriesState';
 import { useScreenState } from './shared/screenState';
@@ -64,7 +65,7 @@ export function Countries({ hasBack = false }: { hasBack?: boolean }) {
           ]}
         >
           <Image
-            source={country.image ? { uri: country.image } : null}
+            source={country.image ? { uri: sizedPictureUrl(country.image, flagSize) } : null}
             style={styles.flag}
             contentFit="cover"
             accessible={false}
@@ -96,6 +97,8 @@ export function Countries({ hasBack = false }: { hasBack?: boolean }) {
   );
 }
 
+const flagSize = 40;
+
 const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 8 },
   cellBox: { padding: 6 },
@@ -115,7 +118,7 @@ const styles = StyleSheet.create({
   },
   selected: { borderColor: appTheme().primaryColor },
   pressed: { opacity: 0.7 },
-  flag: { width: 40, height: 40, borderRadius: 4 },
+  flag: { width: flagSize, height: flagSize, borderRadius: 4 },
   name: { ...appTheme().textTheme.body, textAlign: 'center', marginTop: 8 },
   gap: { height: 16 },
 });

@@ -9,6 +9,7 @@ import { AppColors } from '../../utils/appColors';
 import { appTheme, shadow } from '../../utils/appThem';
 import { HomeBackGroundWidget } from '../widgets/HomeBackGroundWidget';
 import { useStartTextAlign } from '../widgets/layoutDirection';
+import { sizedPictureUrl } from '../widgets/pictureWidth';
 import { useScreenAwareSize } from '../widgets/screenSize';
 import { categoryById, RestoredRecord } from './shared/restoredRecord';
 import { useScreenState } from './shared/screenState';
@@ -39,7 +40,7 @@ const SubCategoryRow = memo(function SubCategoryRow({
       testID={`sub-category-${subCategory.id ?? ''}`}
     >
       <Image
-        source={subCategory.image ? { uri: subCategory.image } : null}
+        source={subCategory.image ? { uri: sizedPictureUrl(subCategory.image, imageWidth) } : null}
         style={[styles.image, { width: imageWidth, height: imageWidth }]}
         contentFit="cover"
         accessible={false}

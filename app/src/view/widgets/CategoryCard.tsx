@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CategoryModel } from '../../models/categoryModel';
 import { AppColors } from '../../utils/appColors';
 import { appTheme, shadow } from '../../utils/appThem';
+import { sizedPictureUrl } from './pictureWidth';
 import { useScreenAwareSize } from './screenSize';
 
 export interface CategoryCardProps {
@@ -28,7 +29,7 @@ export function CategoryCard({ category, onPress, testID }: CategoryCardProps) {
     >
       {category.image ? (
         <Image
-          source={{ uri: category.image }}
+          source={{ uri: sizedPictureUrl(category.image, picture) }}
           cachePolicy="memory-disk"
           contentFit="contain"
           style={{ width: picture, height: picture }}

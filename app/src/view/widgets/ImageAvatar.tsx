@@ -6,6 +6,7 @@ import { AppColors } from '../../utils/appColors';
 import { appTheme } from '../../utils/appThem';
 import type { CornerRadii } from './HomeBackGroundWidget';
 import { MaterialIcons } from './icons';
+import { sizedPictureUrl } from './pictureWidth';
 import { WebPicture } from './webPicture';
 
 export interface ImageAvatarProps {
@@ -43,9 +44,12 @@ export function ImageAvatar({
     );
   }
   // A new link starts loading afresh.
+  const sized = sizedPictureUrl(url, Math.max(width, height));
   if (light && WebPicture)
-    return <WebLoadingPicture key={url} url={url} style={box} size={Math.min(width, height)} />;
-  return <LoadingPicture key={url} url={url} style={box} size={Math.min(width, height)} spinner={spinner} />;
+    return <WebLoadingPicture key={url} url={sized} style={box} size={Math.min(width, height)} />;
+  return (
+    <LoadingPicture key={url} url={sized} style={box} size={Math.min(width, height)} spinner={spinner} />
+  );
 }
 
 function WebLoadingPicture({ url, style, size }: { url: string; style: object[]; size: number }) {

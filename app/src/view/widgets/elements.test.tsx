@@ -112,7 +112,8 @@ describe('ImageAvatar', () => {
     const url = 'https://example.test/storage/1/a.jpg';
     const { rerenderUi } = await renderWithApp(<ImageAvatar url={url} width={60} height={60} />);
     const image = screen.getByTestId('avatar-image');
-    expect(image.props.source).toEqual([expect.objectContaining({ uri: url })]);
+    // The server's copy for 60 points at the test's pixel ratio of 2.
+    expect(image.props.source).toEqual([expect.objectContaining({ uri: `${url}?w=128` })]);
     expect(screen.getByTestId('avatar-loading')).toBeTruthy();
     fireEvent(image, 'load', { nativeEvent: { source: { url } } });
     expect(screen.queryByTestId('avatar-loading')).toBeNull();

@@ -7,6 +7,7 @@ import { appTheme } from '../../../utils/appThem';
 import { useAppColors } from '../../widgets/appPalette';
 import { AutoPager } from '../../widgets/AutoPager';
 import { pictureLoading } from '../../widgets/pictureLoading';
+import { sizedPictureUrl } from '../../widgets/pictureWidth';
 
 export const pictureHeight = 210;
 
@@ -98,7 +99,7 @@ function SliderPicture({ link, width, first }: { link: string; width: number; fi
   return (
     <View style={{ width, height: pictureHeight }}>
       <Image
-        source={{ uri: link }}
+        source={{ uri: sizedPictureUrl(link, Math.max(width, pictureHeight)) }}
         style={StyleSheet.absoluteFill}
         contentFit="cover"
         {...pictureLoading(first)}
