@@ -46,10 +46,21 @@ const inks: Key[] = [
   'textColor',
   'greyColor',
   'unselectedColor',
+  'accentInk',
 ];
 const grounds: Key[] = ['white', 'bgColor'];
 // Fills that carry white text: buttons, the badge, the chosen language.
 const fills: Key[] = ['primaryColor', 'accentColor', 'yellowColor', 'greenColor', 'redTomatoColor'];
+
+describe("the app's own palette", () => {
+  it.each(
+    (['accentInk', 'greyColor', 'primaryColor'] as const).flatMap((ink) =>
+      grounds.map((ground) => [ink, ground] as const),
+    ),
+  )('%s, in which text is drawn, reads on %s at 4.5:1 or better', (ink, ground) => {
+    expect(contrast(AppColors[ink], AppColors[ground])).toBeGreaterThanOrEqual(4.5);
+  });
+});
 
 describe('the high-contrast palette', () => {
   it.each(inks.flatMap((ink) => grounds.map((ground) => [ink, ground] as const)))(

@@ -10,10 +10,12 @@ export const AppColors = {
   redTomatoColor: '#DD3300',
   bgColor: '#F6F6F6',
   textColor: '#B9BABE',
-  /** Grey support lines (a provider's place). */
-  greyColor: '#808080',
+  /** Grey support lines (a provider's place); dark enough to read at 4.5:1 on the grey background. */
+  greyColor: '#6B6B6B',
   /** The labels and icons of the tabs not chosen. */
   unselectedColor: '#8E8E93',
+  /** Text in the accent's hue (labels of a profile): the accent itself reads at only 2.5:1 on white. */
+  accentInk: '#B84A33',
 } as const;
 
 export type Palette = { readonly [K in keyof typeof AppColors]: string };
@@ -32,6 +34,7 @@ export const HighContrastColors: Palette = {
   textColor: '#65666B',
   greyColor: '#5F5F5F',
   unselectedColor: '#65666B',
+  accentInk: '#C2381E',
 };
 
 export function paletteFor(moreContrast: boolean): Palette {

@@ -28,7 +28,7 @@ export function PhonesCard({ phones, onCall, onWhatsApp }: PhonesCardProps) {
     const whats = entry.type === 'whats';
     return (
       <View style={styles.phoneItem} key={entry.type} testID={`phone-${entry.type}`}>
-        <Text style={[appTheme().textTheme.body, { color: colors.accentColor }]}>{t.text(label)}</Text>
+        <Text style={[appTheme().textTheme.body, { color: colors.accentInk }]}>{t.text(label)}</Text>
         <Text style={[appTheme().textTheme.headline, styles.number]}>{isolateLeftToRight(entry.phone)}</Text>
         <Pressable
           accessibilityRole="button"

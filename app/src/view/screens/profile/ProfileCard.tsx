@@ -25,7 +25,7 @@ export function ProfileCard({ worker }: { worker: User }) {
           {worker.name ?? ''}
         </Text>
         <RatingSummary average={worker.reviewsAverage} count={worker.reviewsCount} />
-        <Text style={[appTheme().textTheme.body, startAlign, { color: colors.accentColor }]}>
+        <Text style={[appTheme().textTheme.body, startAlign, { color: colors.accentInk }]}>
           {worker.category?.name ?? ''}
         </Text>
         <Text

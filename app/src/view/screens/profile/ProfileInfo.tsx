@@ -18,7 +18,7 @@ export function PortfolioLink({ onPress }: { onPress: () => void }) {
   const colors = useAppColors();
   return (
     <View style={styles.portfolio}>
-      <Text style={[styles.accentTitle, { color: colors.accentColor }]}>{t.text('portfolio_link')}</Text>
+      <Text style={[styles.accentTitle, { color: colors.accentInk }]}>{t.text('portfolio_link')}</Text>
       <Pressable
         accessibilityRole="link"
         onPress={onPress}
@@ -37,7 +37,7 @@ export function ProfileInfo({ description, width }: { description: User['descrip
   const colors = useAppColors();
   return (
     <>
-      <Text style={[styles.accentTitle, styles.briefTitle, { color: colors.accentColor }]}>
+      <Text style={[styles.accentTitle, styles.briefTitle, { color: colors.accentInk }]}>
         {t.text('brief')}
       </Text>
       {_buildContainer(
@@ -55,7 +55,7 @@ export function ProfileInfo({ description, width }: { description: User['descrip
 
 const styles = StyleSheet.create({
   portfolio: { alignItems: 'center', marginBottom: 12, gap: 6 },
-  accentTitle: { ...appTheme().textTheme.headline, color: appTheme().accentColor, fontSize: 17 },
+  accentTitle: { ...appTheme().textTheme.headline, color: AppColors.accentInk, fontSize: 17 },
   briefTitle: { marginBottom: 6 },
   clickHere: {
     minHeight: minTouchSize,
