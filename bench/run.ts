@@ -2,12 +2,14 @@
 // the same run. Prints one table and writes bench/results.json.
 //   BENCH_QUICK=1   5 s load rounds and fewer repetitions (a smoke run)
 //   BENCH_RUNS=N    repetitions of the browser and upload figures (default 5, quick 2)
-//   BENCH_ONLY=bundle,native,cold,lighthouse,lists,server,uploads   a subset of the sections
+//   BENCH_ONLY=bundle,native,cold,pictures,lighthouse,lists,server,uploads   a subset of the sections
 //   BENCH_DATABASE_URL=postgres://…   (or TEST_DATABASE_URL, as server/scripts/engines.mjs sets it)
 //                   the server section again on PostgreSQL: a database "kavilo_bench" is made there
 //   BENCH_LISTS_WEB=before=/tmp/web-a,other=/tmp/web-b   other web builds of the app
 //                   measured by the lists section beside this one, runs interleaved
 //   BENCH_COLD_WEB=before=/tmp/web-a   the same for the cold start section
+//   BENCH_PICTURES_WEB=before=/tmp/web-a   the same for the pictures section
+//   BENCH_LIGHTHOUSE_WEB=before=/tmp/web-a   the same for the Lighthouse section
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
@@ -27,6 +29,7 @@ import {
 } from './sections/bundle.ts';
 import { coldStartFigures } from './sections/coldStart.ts';
 import { lighthouseFigures } from './sections/lighthouse.ts';
+import { pictureFigures } from './sections/pictures.ts';
 import { listFigures } from './sections/lists.ts';
 import { type PostgresBench, serverFigures } from './sections/server.ts';
 import { uploadFigures } from './sections/uploads.ts';
@@ -34,7 +37,7 @@ import { uploadFigures } from './sections/uploads.ts';
 const quick = process.env.BENCH_QUICK === '1';
 const runs = Number(process.env.BENCH_RUNS ?? (quick ? 2 : 5));
 const only = new Set(
-  (process.env.BENCH_ONLY ?? 'bundle,native,cold,lighthouse,lists,server,uploads')
+  (process.env.BENCH_ONLY ?? 'bundle,native,cold,pictures,lighthouse,lists,server,uploads')
     .split(',')
     .map((s) => s.trim()),
 );
@@ -130,11 +133,42 @@ async function main(): Promise<void> {
         )),
       );
     }
+    if (only.has('pictures')) {
+      const apps = [{ label: '', url: app.url }];
+      for (const entry of (process.env.BENCH_PICTURES_WEB ?? '').split(',').filter(Boolean)) {
+        const [label, webDir] = entry.split('=');
+        if (!label || !webDir) throw new Error('BENCH_PICTURES_WEB: label=folder,…');
+        const other = await startKavilo({
+          dataDir,
+          webDir,
+          logFile: workPath(`server-pictures-${label}.log`),
+        });
+        servers.push(other);
+        apps.push({ label, url: other.url });
+      }
+      figures.push(
+        ...(await section('pictures', () =>
+          pictureFigures({ apps, countryId: data.countryId, profileId: data.profileId, runs, log }),
+        )),
+      );
+    }
     if (only.has('lighthouse')) {
+      const lighthouseApps = [{ label: '', url: app.url }];
+      for (const entry of (process.env.BENCH_LIGHTHOUSE_WEB ?? '').split(',').filter(Boolean)) {
+        const [label, webDir] = entry.split('=');
+        if (!label || !webDir) throw new Error('BENCH_LIGHTHOUSE_WEB: label=folder,…');
+        const other = await startKavilo({
+          dataDir,
+          webDir,
+          logFile: workPath(`server-lighthouse-${label}.log`),
+        });
+        servers.push(other);
+        lighthouseApps.push({ label, url: other.url });
+      }
       figures.push(
         ...(await section('lighthouse', () =>
           lighthouseFigures({
-            appUrl: app.url,
+            apps: lighthouseApps,
             blankUrl: blank.url,
             countryId: data.countryId,
             profileId: data.profileId,

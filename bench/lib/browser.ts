@@ -5,6 +5,7 @@ import {
   devices,
   type Browser,
   type BrowserContext,
+  type BrowserContextOptions,
   type CDPSession,
   type Page,
 } from '@playwright/test';
@@ -31,12 +32,13 @@ export const SLOW_4G = { latency: 562.5, downloadThroughput: 180_000, uploadThro
 export async function phoneContext(
   browser: Browser,
   storage: Record<string, string> = {},
+  options: BrowserContextOptions = {},
 ): Promise<BrowserContext> {
   const { defaultBrowserType: _unused, ...pixel } = devices['Pixel 7'] as (typeof devices)['Pixel 7'] & {
     defaultBrowserType?: string;
   };
   void _unused;
-  const context = await browser.newContext({ ...pixel, locale: 'ar' });
+  const context = await browser.newContext({ ...pixel, locale: 'ar', ...options });
   // A script text: the page's CSP allows no eval, and this runs before the app.
   const seed = Object.entries(storage)
     .map(([k, v]) => `localStorage.setItem(${JSON.stringify(k)}, ${JSON.stringify(v)});`)

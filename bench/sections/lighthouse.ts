@@ -67,7 +67,8 @@ async function audit(url: string, storage: Record<string, string> | null): Promi
 }
 
 export async function lighthouseFigures(opts: {
-  appUrl: string;
+  /** This build (label '') and any others (BENCH_LIGHTHOUSE_WEB), interleaved. */
+  apps: { label: string; url: string }[];
   blankUrl: string;
   countryId: number;
   profileId: number;
@@ -75,11 +76,14 @@ export async function lighthouseFigures(opts: {
   log: (line: string) => void;
 }): Promise<Figure[]> {
   const country = { countryId: String(opts.countryId), countryCode: 'KW' };
-  const cases = [
-    { name: 'first start', url: `${opts.appUrl}/`, storage: null },
-    { name: 'stored country', url: `${opts.appUrl}/`, storage: country },
-    { name: 'profile link', url: `${opts.appUrl}/kaviloUsers?id=${opts.profileId}`, storage: country },
-  ];
+  const cases = opts.apps.flatMap(({ label, url }) => {
+    const tag = label ? ` [${label}]` : '';
+    return [
+      { name: `first start${tag}`, url: `${url}/`, storage: null },
+      { name: `stored country${tag}`, url: `${url}/`, storage: country },
+      { name: `profile link${tag}`, url: `${url}/kaviloUsers?id=${opts.profileId}`, storage: country },
+    ];
+  });
   const blank: Report[] = [];
   const app: Report[][] = cases.map(() => []);
   // Interleaved, so that a busy moment of the machine falls on all of them.

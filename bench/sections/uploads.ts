@@ -16,7 +16,7 @@ const FIXTURE_VERSION = 1;
 const UPLOAD_LIMIT = loadAccountSettings({}, { production: false }).uploadBodyLimit;
 
 /** A photograph-like picture: smooth colour fields under sensor grain, saved as a camera would (quality 92). */
-async function photograph(): Promise<Buffer> {
+export async function photograph(): Promise<Buffer> {
   const fields = await sharp({
     create: {
       width: 80,
@@ -73,7 +73,7 @@ function decodeUpright(bytes: Buffer) {
  * shorter side to 900 when it is longer, save as JPEG quality 85, base64.
  * (sharp would otherwise decode a JPEG at a reduced scale, which the phone does not.)
  */
-async function appEncode(bytes: Buffer): Promise<string> {
+export async function appEncode(bytes: Buffer): Promise<string> {
   const { data, info } = await decodeUpright(bytes);
   const image = sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } });
   if (Math.min(info.width, info.height) > 900)
