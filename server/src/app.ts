@@ -186,6 +186,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
           (await db.selectFrom('kavilo_changes').select('version').where('id', '=', 1).executeTakeFirst())
             ?.version ?? 0,
         (line) => app.log.warn(line),
+        opened.connectTimeoutMs,
       );
       opened.onWrite(() => clock.wrote());
       changes = clock;
