@@ -3,10 +3,13 @@
 // that arrive late are swept, and the server answers others meanwhile.
 import assert from 'node:assert/strict';
 import { connect, createServer, type Server, type Socket } from 'node:net';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { publishAd } from '../src/admin.ts';
 import { BucketPictureStore } from '../src/services/pictureBucket.ts';
 import { sweepPictures } from '../src/services/pictureSweep.ts';
-import { form, provePhone, registrationBody, startServer } from './authFixture.ts';
+import { form, pictureBase64, provePhone, registrationBody, startServer } from './authFixture.ts';
 import { waitFor } from './redisServer.ts';
 import { bucketKeys, newBucket, startS3Server, type TestS3Server } from './s3Server.ts';
 
@@ -199,4 +202,39 @@ describe('a held upload', () => {
       }
     });
   }
+
+  it("an ad's upload from the command line holds up no request either", async () => {
+    const proxy = await HoldingProxy.start(Number(new URL(s3.endpoint).port));
+    const bucket = await newBucket(s3);
+    const store = new BucketPictureStore({ ...bucket, endpoint: proxy.endpoint }, { uploadWindowMs: 1000 });
+    const server = await startServer({ pictureStore: store });
+    try {
+      const file = join(server.dataDir, 'ad.jpg');
+      writeFileSync(file, Buffer.from(await pictureBase64(), 'base64'));
+      const adsBefore = await server.app.db.selectFrom('ads').select('id').execute();
+      const before = await bucketKeys(s3, bucket.bucket);
+      proxy.holding = true;
+      let settled = false;
+      const published = publishAd(server.app.db, store, {
+        country: 'KW',
+        link: 'https://shop.example/',
+        image: file,
+      }).finally(() => (settled = true));
+      await waitFor('an upload held', async () => proxy.held, 60_000);
+      const res = await server.app.inject({ method: 'GET', url: '/api/countries' });
+      assert.equal(res.statusCode, 200);
+      assert.equal(settled, false, 'answered while the upload was still held');
+
+      const heldAt = Date.now();
+      await waitFor('the upload window past', async () => Date.now() - heldAt > 2000, 60_000);
+      proxy.release();
+      await assert.rejects(published, /took longer than an upload may/);
+      assert.deepEqual(await server.app.db.selectFrom('ads').select('id').execute(), adsBefore);
+      assert.deepEqual(await bucketKeys(s3, bucket.bucket), before);
+    } finally {
+      await server.close();
+      await store.close();
+      await proxy.close();
+    }
+  });
 });

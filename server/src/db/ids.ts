@@ -5,7 +5,7 @@ import { PostgresAdapter, sql } from 'kysely';
 import type { Db } from './db.ts';
 
 /** Tables whose ids a save takes ahead. */
-export type ReservedTable = 'users' | 'provider_images';
+export type ReservedTable = 'users' | 'provider_images' | 'ads';
 
 /**
  * `count` new ids of `table`, never given to any other row: on PostgreSQL
