@@ -2,7 +2,12 @@
 // browsing and registrations with pictures for SOAK_MINUTES (default 30).
 // Every SAMPLE_SECONDS it reads each instance's VmRSS and its open handles
 // (/proc/<pid>/fd); at the end it prints their least-squares slopes, the
-// errors and the p99 of each minute (the first beside the last).
+// errors and the p99 of each minute (the first beside the last). Every
+// minute it also reads each instance's memory after a full collection (GET
+// /bench/heap): heap used and the buffers outside the heap, whose slope over
+// the second half of the run tells a leak (still climbing) from caches filling
+// up to their budgets (flat once full); heap snapshots at the start and the
+// end (SOAK_HEAP_SNAPSHOTS=off leaves them out) show what holds the heap.
 //
 // SQLite (one DATA_DIR shared by both) by default; under
 // server/scripts/engines.mjs (TEST_DATABASE_URL, TEST_REDIS_URL,
@@ -47,10 +52,41 @@ interface Sample {
   fds: number;
 }
 
+/** Memory of an instance after a full collection, in bytes. */
+interface HeapSample {
+  at: number;
+  rss: number;
+  heapUsed: number;
+  /** Buffers outside the heap (cached answers are kept as such). */
+  arrayBuffers: number;
+  external: number;
+  pictureCache?: { memory?: { current?: number } };
+}
+
 interface Instance {
   name: string;
   server: RunningServer;
   samples: Sample[];
+  heap: HeapSample[];
+  snapshots: string[];
+}
+
+const SNAPSHOTS = (process.env.SOAK_HEAP_SNAPSHOTS ?? 'on').toLowerCase() !== 'off';
+
+async function readHeap(i: Instance): Promise<void> {
+  try {
+    const res = await fetch(`${i.server.url}/bench/heap`);
+    const m = (await res.json()) as Omit<HeapSample, 'at'>;
+    i.heap.push({ at: Date.now(), ...m });
+  } catch (err) {
+    log(`soak: no heap reading from ${i.name}: ${err instanceof Error ? err.message : String(err)}`);
+  }
+}
+
+async function heapSnapshot(i: Instance): Promise<void> {
+  if (!SNAPSHOTS) return;
+  const res = await fetch(`${i.server.url}/bench/heap-snapshot`, { method: 'POST' });
+  i.snapshots.push(((await res.json()) as { file: string }).file);
 }
 
 /** Latencies and errors of one kind of request, by minute of the run. */
@@ -323,7 +359,7 @@ async function main(): Promise<void> {
         logFile: workPath(`soak-${name}.log`),
         env: serverEnv,
       });
-      instances.push({ name, server, samples: [] });
+      instances.push({ name, server, samples: [], heap: [], snapshots: [] });
     }
     const first = instances[0]!.server.url;
     const states = (
@@ -357,6 +393,7 @@ async function main(): Promise<void> {
       ),
     );
 
+    for (const i of instances) await heapSnapshot(i);
     const started = Date.now();
     const end = started + minutes * 60_000;
     const api = new Tally(started);
@@ -369,7 +406,9 @@ async function main(): Promise<void> {
       }
     };
     sample();
+    await Promise.all(instances.map(readHeap));
     const sampler = setInterval(sample, SAMPLE_SECONDS * 1000);
+    const heapSampler = setInterval(() => void Promise.all(instances.map(readHeap)), 60_000);
     let turn = 0;
     const pick = () => instances[turn++ % instances.length]!.server.url;
     const browser = async () => {
@@ -392,8 +431,11 @@ async function main(): Promise<void> {
       ...Array.from({ length: REGISTRARS }, registrar),
     ]);
     clearInterval(sampler);
+    clearInterval(heapSampler);
     clearInterval(progress);
     sample();
+    await Promise.all(instances.map(readHeap));
+    for (const i of instances) await heapSnapshot(i);
 
     const lines: string[] = [
       `Kavilo soak, ${new Date(started).toISOString()}: ${minutes} min, two instances on ${label}, ${BROWSERS} browsing visits and ${REGISTRARS} registrations in flight, rate limits on (600 a minute and address, ${ADDRESSES} addresses)`,
@@ -437,6 +479,40 @@ async function main(): Promise<void> {
     });
     lines.push(
       '',
+      'Memory after a full collection, read every minute (MiB; slopes in KiB/min over the whole run and over its second half):',
+      '',
+      '| instance | heap used start → end | slope | 2nd half | buffers outside the heap start → end | slope | 2nd half | RSS at the readings start → end | slope | 2nd half |',
+      '| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |',
+    );
+    const heapSlopes = instances.map((i) => {
+      const points = (pick: (h: HeapSample) => number, from = 0) =>
+        i.heap
+          .filter((h) => h.at - started >= from)
+          .map((h) => [(h.at - started) / 60_000, pick(h)] as [number, number]);
+      const half = (minutes * 60_000) / 2;
+      const row = (pick: (h: HeapSample) => number) => {
+        const a = i.heap[0];
+        const z = i.heap[i.heap.length - 1];
+        return {
+          text: `${fmt((a ? pick(a) : NaN) / 2 ** 20, 1)} → ${fmt((z ? pick(z) : NaN) / 2 ** 20, 1)} | ${fmt(slope(points(pick)) / 1024)} | ${fmt(slope(points(pick, half)) / 1024)}`,
+          whole: slope(points(pick)),
+          secondHalf: slope(points(pick, half)),
+        };
+      };
+      const heap = row((h) => h.heapUsed);
+      const buffers = row((h) => h.arrayBuffers);
+      const rss = row((h) => h.rss);
+      lines.push(`| ${i.name} | ${heap.text} | ${buffers.text} | ${rss.text} |`);
+      return { heap, buffers, rss };
+    });
+    if (instances.some((i) => i.snapshots.length > 0))
+      lines.push(
+        '',
+        'heap snapshots (start, end):',
+        ...instances.map((i) => `  ${i.name}: ${i.snapshots.join(' ')}`),
+      );
+    lines.push(
+      '',
       "| requests | done | errors | p99 first minute (ms) | p99 last minute (ms) | median of the minutes' p99 (ms) |",
       '| --- | --- | --- | --- | --- | --- |',
     );
@@ -464,7 +540,12 @@ async function main(): Promise<void> {
           started: new Date(started).toISOString(),
           minutes,
           engines: label,
-          instances: perInstance,
+          instances: perInstance.map((p, n) => ({
+            ...p,
+            heap: instances[n]!.heap,
+            heapSlopes: heapSlopes[n],
+            snapshots: instances[n]!.snapshots,
+          })),
           requests: Object.fromEntries(
             Object.entries(kinds).map(([k, t]) => [
               k,

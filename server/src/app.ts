@@ -31,6 +31,7 @@ import { openPictureStore, type PictureStore } from './services/pictures.ts';
 import { sweepPictures } from './services/pictureSweep.ts';
 import { registerWeb } from './web.ts';
 import { limitStoreOptions } from './services/limitStore.ts';
+import { benchHeapRoutes } from './services/benchHeap.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -186,6 +187,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
           (await db.selectFrom('kavilo_changes').select('version').where('id', '=', 1).executeTakeFirst())
             ?.version ?? 0,
         (line) => app.log.warn(line),
+        opened.connectTimeoutMs,
       );
       opened.onWrite(() => clock.wrote());
       changes = clock;
@@ -270,7 +272,10 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   await app.register(reviewRoutes);
 
   // The floor that `npm run bench` measures the API routes against.
-  if (settings.benchHello) app.get('/bench/hello', async () => ({ hello: 'world' }));
+  if (settings.benchHello) {
+    app.get('/bench/hello', async () => ({ hello: 'world' }));
+    benchHeapRoutes(app, settings.dataDir);
+  }
 
   await registerWeb(app, settings.webDir || undefined);
 

@@ -26,7 +26,10 @@ export interface Settings {
   demoPassword: string;
   /** Requests per minute and address; null turns the limits off (benchmarks). */
   rateLimit: number | null;
-  /** BENCH_HELLO=1: a hello-world route (GET /bench/hello) that benchmarks compare against; never in production. */
+  /**
+   * BENCH_HELLO=1: a hello-world route (GET /bench/hello) that benchmarks compare against, and the
+   * soak's memory readings (GET /bench/heap, POST /bench/heap-snapshot); never in production.
+   */
   benchHello: boolean;
   /** Seed the demo data into an empty database. */
   seed: boolean;
@@ -102,7 +105,17 @@ export type DatabaseSettings =
       url: string;
       /** Connections this instance keeps open at most. */
       poolSize: number;
+      /**
+       * How long opening a connection may take, in ms, before the request
+       * waiting for it is answered 503; absent: DEFAULT_CONNECT_TIMEOUT_MS.
+       */
+      connectTimeoutMs?: number;
     };
+
+// A server on the same network answers a connection in milliseconds; one
+// that drops packets would otherwise hold each request until the kernel
+// gives up (minutes).
+export const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
 
 /** What a log line may say about the database: the engine, host and name, never the password. */
 export function describeDatabase(database: DatabaseSettings): string {
@@ -121,6 +134,12 @@ function databaseSettings(env: Env, problems: string[]): DatabaseSettings {
     else
       problems.push(`DATABASE_POOL_SIZE must be a number of connections from 2 to 1000, not "${poolText}"`);
   }
+  const connectTimeoutMs = seconds(
+    env,
+    'DATABASE_CONNECT_TIMEOUT',
+    DEFAULT_CONNECT_TIMEOUT_MS / 1000,
+    problems,
+  );
   if (urlText === undefined) return { engine: 'sqlite' };
   let url: URL | null = null;
   try {
@@ -140,7 +159,7 @@ function databaseSettings(env: Env, problems: string[]): DatabaseSettings {
     );
     return { engine: 'sqlite' };
   }
-  return { engine: 'postgres', url: urlText, poolSize };
+  return { engine: 'postgres', url: urlText, poolSize, connectTimeoutMs };
 }
 
 export type TrustProxy = boolean | number | string[];

@@ -8,6 +8,8 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { publishAd, removeAd, runAdmin } from '../src/admin.ts';
+import { reserveIds } from '../src/db/ids.ts';
+import { nowIso } from '../src/db/db.ts';
 import { referencedPictureKeys } from '../src/db/queries/pictures.ts';
 import { BucketPictureStore } from '../src/services/pictureBucket.ts';
 import { DiskPictureStore, pictureKeyOf, type PictureStore } from '../src/services/pictures.ts';
@@ -28,7 +30,7 @@ import {
   startServer,
   type TestServer,
 } from './authFixture.ts';
-import { makeApp, tempDir } from './helper.ts';
+import { insertProvider, makeApp, tempDir } from './helper.ts';
 import { bucketKeys, newBucket, startS3Server, type TestS3Server } from './s3Server.ts';
 
 const HOUR = 3_600_000;
@@ -193,6 +195,94 @@ describe('registration with a failing bucket', () => {
     } finally {
       await server.close();
       await store.close();
+    }
+  });
+});
+
+describe('an upload and its commit', () => {
+  const log = { error: () => undefined };
+
+  test('an upload that reaches its commit after the window is refused before it', async () => {
+    const bucket = await newBucket(s3);
+    const store = new BucketPictureStore(bucket, { uploadWindowMs: 300 });
+    try {
+      const batch = store.batch();
+      await batch.add('a.jpg', Buffer.from('a'));
+      await batch.place([{ key: '1/a.jpg', fileName: 'a.jpg' }]);
+      await sleep(400);
+      await assert.rejects(batch.committing(), /took longer than an upload may/);
+      await batch.discard();
+      assert.deepEqual(await bucketKeys(s3, bucket.bucket), []);
+    } finally {
+      await store.close();
+    }
+  });
+
+  test('a commit that ends past the window writes its pictures again', async () => {
+    const bucket = await newBucket(s3);
+    const store = new BucketPictureStore(bucket, { uploadWindowMs: 300 });
+    try {
+      const batch = store.batch();
+      await batch.add('a.jpg', Buffer.from('a'));
+      await batch.add('b.jpg', Buffer.from('b'));
+      await batch.place([
+        { key: '1/a.jpg', fileName: 'a.jpg' },
+        { key: 'avatars/2/b.jpg', fileName: 'b.jpg' },
+      ]);
+      await batch.committing();
+      // The commit stalls past the window and a sweep takes the objects meanwhile.
+      await sleep(400);
+      await store.delete('1/a.jpg');
+      await store.delete('avatars/2/b.jpg');
+      await batch.published(log);
+      assert.deepEqual(await bucketKeys(s3, bucket.bucket), ['storage/1/a.jpg', 'storage/avatars/2/b.jpg']);
+    } finally {
+      await store.close();
+    }
+  });
+
+  test('ids taken ahead are never given to another row', async () => {
+    // An empty database first (SQLite has no counter yet), then the demo data.
+    const empty = await makeApp({ settings: { seed: false } });
+    try {
+      const [a, b] = [
+        await reserveIds(empty.db, 'provider_images', 2),
+        await reserveIds(empty.db, 'users', 1),
+      ];
+      const c = await reserveIds(empty.db, 'provider_images', 1);
+      assert.equal(new Set([...a, ...c]).size, 3);
+      assert.ok([...a, ...b, ...c].every((id) => Number.isInteger(id) && id > 0));
+    } finally {
+      await empty.close();
+    }
+    const app = await makeApp();
+    try {
+      const db = app.db;
+      const before = await db.selectFrom('provider_images').select('id').execute();
+      const taken = [
+        ...(await reserveIds(db, 'provider_images', 3)),
+        ...(await reserveIds(db, 'provider_images', 2)),
+      ];
+      assert.equal(new Set([...taken, ...before.map((r) => r.id)]).size, 5 + before.length);
+      const [userId] = await reserveIds(db, 'users', 1);
+      // Reserved ids go in as they are; a row written without one comes after them all.
+      await insertProvider(app, { id: userId!, name: 'Reserved Ahead' });
+      const later = await insertProvider(app, { name: 'Written After' });
+      assert.ok(later > userId!);
+      const now = nowIso();
+      await db
+        .insertInto('provider_images')
+        .values({ id: taken[4]!, user_id: userId!, file_name: 'a.jpg', created_at: now })
+        .execute();
+      const row = await db
+        .insertInto('provider_images')
+        .values({ user_id: userId!, file_name: 'b.jpg', created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      assert.ok(taken.every((id) => id < row.id));
+      assert.deepEqual(await reserveIds(db, 'users', 0), []);
+    } finally {
+      await app.close();
     }
   });
 });

@@ -85,6 +85,14 @@ describe("the bench's hello route", () => {
       const hello = await bench.inject({ url: '/bench/hello' });
       assert.equal(hello.statusCode, 200);
       assert.deepEqual(hello.json(), { hello: 'world' });
+      // So are the soak's memory readings.
+      assert.equal((await plain.inject({ url: '/bench/heap' })).statusCode, 404);
+      assert.equal((await plain.inject({ method: 'POST', url: '/bench/heap-snapshot' })).statusCode, 404);
+      const heap = await bench.inject({ url: '/bench/heap' });
+      assert.equal(heap.statusCode, 200);
+      const reading = heap.json() as Record<string, number>;
+      assert.ok(reading.heapUsed! > 0 && reading.heapUsed! <= reading.heapTotal!, heap.body);
+      assert.ok(reading.rss! > reading.heapUsed!, heap.body);
     } finally {
       await plain.close();
       await bench.close();

@@ -1,12 +1,14 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
-import { openDatabase } from '../src/db/db.ts';
+import { openDatabase, openPostgres } from '../src/db/db.ts';
+import { isDatabaseUnavailable } from '../src/db/faults.ts';
 import { describeDatabase, loadSettings, SettingsError } from '../src/settings.ts';
 import { databaseFor, dropDatabaseOf, onPostgres } from './database.ts';
 import { makeApp, tempDir } from './helper.ts';
@@ -199,6 +201,8 @@ describe('settings', () => {
       [{ DATABASE_URL: 'not a url' }, 'DATABASE_URL'],
       [{ DATABASE_POOL_SIZE: '1' }, 'DATABASE_POOL_SIZE'],
       [{ DATABASE_POOL_SIZE: 'ten' }, 'DATABASE_POOL_SIZE'],
+      [{ DATABASE_CONNECT_TIMEOUT: '0' }, 'DATABASE_CONNECT_TIMEOUT'],
+      [{ DATABASE_CONNECT_TIMEOUT: '5s' }, 'DATABASE_CONNECT_TIMEOUT'],
       // A key generated per instance would refuse the proofs of the others.
       [{ DATABASE_URL: 'postgres://db/kavilo' }, 'PHONE_AUTH_PRIVATE_KEY'],
     ] as const) {
@@ -217,7 +221,10 @@ describe('settings', () => {
       engine: 'postgres',
       url,
       poolSize: 10,
+      connectTimeoutMs: 5000,
     });
+    const patient = loadSettings({ DATABASE_URL: url, DATABASE_CONNECT_TIMEOUT: '20', ...key }).database;
+    assert.equal(patient.engine === 'postgres' && patient.connectTimeoutMs, 20_000);
     const sized = loadSettings({ DATABASE_URL: url, DATABASE_POOL_SIZE: '25', ...key }).database;
     assert.equal(sized.engine === 'postgres' && sized.poolSize, 25);
     assert.equal(describeDatabase(sized), 'PostgreSQL at db.internal:5433/directory, pool of 25');
@@ -237,6 +244,38 @@ describe('settings', () => {
     const r = await app.inject({ url: '/api/countries', headers: { host: 'evil.example' } });
     const image = String((r.json() as { countries: { image: string }[] }).countries[0]?.image);
     assert.match(image, /^https:\/\/cdn\.kavilo\.example\/storage\//);
+  });
+});
+
+describe('a database host that never answers', () => {
+  it('fails the query waiting for a connection, as a database outage, instead of hanging', async () => {
+    // Takes connections and never says a word, like a host dropping packets after the handshake.
+    const sockets = new Set<Socket>();
+    const silent = createServer((socket) => {
+      sockets.add(socket);
+      socket.on('error', () => undefined);
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const port = (silent.address() as AddressInfo).port;
+    const lines: string[] = [];
+    const opened = openPostgres(`postgres://kavilo@127.0.0.1:${port}/kavilo`, 2, (l) => lines.push(l), 300);
+    try {
+      const err = await opened.db
+        .selectFrom('countries')
+        .select('id')
+        .execute()
+        .then(
+          () => null,
+          (e: unknown) => e,
+        );
+      assert.ok(err instanceof Error, 'the query failed');
+      assert.ok(isDatabaseUnavailable(err), String(err));
+      assert.ok(sockets.size >= 1, 'a connection was tried');
+    } finally {
+      await opened.db.destroy();
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 // Ads of a country: an outside link or a provider's profile, with a picture.
 import { readFileSync } from 'node:fs';
 import { nowIso, type Db } from '../db/db.ts';
+import { reserveIds } from '../db/ids.ts';
 import { providerExists } from '../db/queries/accounts.ts';
 import * as content from '../db/queries/content.ts';
 import type { AdType } from '../db/types.ts';
@@ -95,7 +96,7 @@ function adColumns(input: AdInput, countryId: number | undefined, link: string |
 
 type AdColumns = ReturnType<typeof adColumns>;
 
-async function insertAdRow(trx: Db, columns: AdColumns, now: string): Promise<number> {
+async function insertAdRow(trx: Db, columns: AdColumns, now: string, id?: number): Promise<number> {
   if (columns.country_id === undefined) throw new AdminError('a new ad needs --country');
   if (columns.type === undefined) throw new AdminError('a new ad needs --link or --provider');
   return content.insertAd(trx, {
@@ -110,13 +111,16 @@ async function insertAdRow(trx: Db, columns: AdColumns, now: string): Promise<nu
     type: columns.type,
     created_at: now,
     updated_at: now,
+    ...(id !== undefined ? { id } : {}),
   });
 }
 
 /**
  * Writes an ad row and its picture through the store's batch: on disk the
  * file is staged, the row committed, then the file moved; in a bucket the
- * object is written before the commit and removed if it fails.
+ * object is written before the transaction (a new ad's id, which its key
+ * holds, reserved first), so that the transaction waits on no bucket, and
+ * removed if anything fails.
  */
 async function saveAd(db: Db, store: PictureStore, id: number | null, input: AdInput): Promise<number> {
   if (input.link !== undefined && input.provider !== undefined)
@@ -136,10 +140,13 @@ async function saveAd(db: Db, store: PictureStore, id: number | null, input: AdI
   let oldImage: string | null = null;
   let adId: number;
   try {
+    const ahead = id ?? (fileName ? (await reserveIds(db, 'ads', 1))[0]! : undefined);
+    const key = fileName && ahead !== undefined ? `ads/${ahead}/${fileName}` : null;
+    if (key && fileName) await batch.place([{ key, fileName }]);
     adId = await db.transaction().execute(async (trx) => {
       let rowId: number;
       if (id === null) {
-        rowId = await insertAdRow(trx, columns, now);
+        rowId = await insertAdRow(trx, columns, now, ahead);
       } else {
         const current = await content.findAd(trx, id);
         if (!current) throw new AdminError(`no ad with id ${id}`);
@@ -149,10 +156,9 @@ async function saveAd(db: Db, store: PictureStore, id: number | null, input: AdI
         await content.updateAd(trx, id, { ...columns, updated_at: now });
         rowId = id;
       }
-      if (fileName) {
-        const key = `ads/${rowId}/${fileName}`;
+      if (key) {
         await content.updateAd(trx, rowId, { image_file: key });
-        await batch.place([{ key, fileName }]);
+        await batch.committing();
       }
       return rowId;
     });

@@ -13,6 +13,7 @@
 // version at once, before their notification comes back.
 import type SQLite from 'better-sqlite3';
 import pg from 'pg';
+import { DEFAULT_CONNECT_TIMEOUT_MS } from '../settings.ts';
 import { CHANGE_CHANNEL } from './migrations/0002_change_version.ts';
 
 export interface ChangeClock {
@@ -60,6 +61,7 @@ export class PostgresChangeClock implements ChangeClock {
     private readonly url: string,
     private readonly readVersion: () => Promise<number>,
     private readonly log: (line: string) => void,
+    private readonly connectTimeoutMs: number,
   ) {}
 
   /**
@@ -70,8 +72,9 @@ export class PostgresChangeClock implements ChangeClock {
     url: string,
     readVersion: () => Promise<number>,
     log: (line: string) => void,
+    connectTimeoutMs = DEFAULT_CONNECT_TIMEOUT_MS,
   ): Promise<PostgresChangeClock> {
-    const clock = new PostgresChangeClock(url, readVersion, log);
+    const clock = new PostgresChangeClock(url, readVersion, log, connectTimeoutMs);
     await clock.listen();
     clock.saw(await readVersion());
     clock.poller = setInterval(() => void clock.poll(), POLL_MS).unref();
@@ -113,7 +116,11 @@ export class PostgresChangeClock implements ChangeClock {
   }
 
   private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url });
+    // A listener stuck connecting would never retry.
+    const client = new pg.Client({
+      connectionString: this.url,
+      connectionTimeoutMillis: this.connectTimeoutMs,
+    });
     const lost = (reason: string) => {
       if (this.listener !== client) return;
       this.listener = null;

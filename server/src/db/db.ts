@@ -13,7 +13,7 @@ import {
   type TransactionSettings,
 } from 'kysely';
 import pg from 'pg';
-import type { DatabaseSettings } from '../settings.ts';
+import { DEFAULT_CONNECT_TIMEOUT_MS, type DatabaseSettings } from '../settings.ts';
 import { migrationProvider } from './migrations/index.ts';
 import type { Database } from './types.ts';
 
@@ -35,6 +35,8 @@ export interface PostgresDb {
   quiet: Db;
   url: string;
   poolSize: number;
+  /** How long opening a connection may take, in ms (the pool's, the lock's, the listener's). */
+  connectTimeoutMs: number;
   /** Called after every commit (or single statement) of this process that wrote a row. */
   onWrite(listener: () => void): void;
 }
@@ -217,8 +219,16 @@ export function openPostgres(
   url: string,
   poolSize: number,
   log: (line: string) => void = (line) => console.error(line),
+  connectTimeoutMs = DEFAULT_CONNECT_TIMEOUT_MS,
 ): PostgresDb {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  // Past the time-out a request waiting for a connection fails (503) instead
+  // of hanging on a host that drops packets.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: pgTypes,
+    connectionTimeoutMillis: connectTimeoutMs,
+  });
   // A connection that breaks while idle is dropped by the pool and the next
   // query opens another; unheard, the error would end the process.
   pool.on('error', (err) => log(`database: an idle connection failed: ${err.message}`));
@@ -243,6 +253,7 @@ export function openPostgres(
     quiet,
     url,
     poolSize,
+    connectTimeoutMs,
     onWrite: (listener) => listeners.push(listener),
   };
 }
@@ -262,7 +273,10 @@ export async function prepareDatabase(opened: OpenedDb, seed?: (db: Db) => Promi
     if (seed) await seed(opened.db);
     return;
   }
-  const client = new pg.Client({ connectionString: opened.url });
+  const client = new pg.Client({
+    connectionString: opened.url,
+    connectionTimeoutMillis: opened.connectTimeoutMs,
+  });
   await client.connect();
   try {
     await client.query('select pg_advisory_lock(hashtext($1))', [MIGRATE_LOCK]);
@@ -281,7 +295,7 @@ export async function openConfigured(
 ): Promise<OpenedDb> {
   const opened =
     database.engine === 'postgres'
-      ? openPostgres(database.url, database.poolSize)
+      ? openPostgres(database.url, database.poolSize, undefined, database.connectTimeoutMs)
       : await openDatabase(join(dataDir, 'kavilo.db'));
   try {
     await prepareDatabase(opened, seed);

@@ -305,11 +305,11 @@ async function insertProviders(
     ids.push(...rows.map((r) => r.id));
   }
   const images: { user_id: number; file_name: string; sort_order: number; created_at: string }[] = [];
-  const writes: Promise<void>[] = [];
+  const writes: Array<[string, Buffer]> = [];
   for (const [i, plan] of plans.entries()) {
     const userId = ids[i] as number;
     const avatar = `avatars/${userId}/${fileName()}`;
-    writes.push(storage.put(avatar, pictures.avatars[userId % pictures.avatars.length] as Buffer));
+    writes.push([avatar, pictures.avatars[userId % pictures.avatars.length] as Buffer]);
     await trx.updateTable('users').set({ image_file: avatar }).where('id', '=', userId).execute();
     for (let k = 0; k < plan.pictures; k++) {
       images.push({ user_id: userId, file_name: fileName(), sort_order: k, created_at: plan.row.created_at });
@@ -323,16 +323,33 @@ async function insertProviders(
       .returning(['id', 'file_name', 'user_id'])
       .execute();
     for (const [k, r] of rows.entries()) {
-      writes.push(
-        storage.put(
-          `${r.id}/${r.file_name}`,
-          pictures.works[(r.user_id + k) % pictures.works.length] as Buffer,
-        ),
-      );
+      writes.push([
+        `${r.id}/${r.file_name}`,
+        pictures.works[(r.user_id + k) % pictures.works.length] as Buffer,
+      ]);
     }
   }
-  await Promise.all(writes);
+  await putAll(storage, writes);
   return ids;
+}
+
+// A bucket takes the seed's thousand pictures a few at a time: all at once,
+// the last ones waited past the client's connection time-out for a socket.
+const SEED_UPLOADS = 16;
+
+async function putAll(storage: Storage, writes: Array<[string, Buffer]>): Promise<void> {
+  let next = 0;
+  let failed = false;
+  const worker = async () => {
+    while (!failed && next < writes.length) {
+      const [key, bytes] = writes[next++]!;
+      await storage.put(key, bytes).catch((err: unknown) => {
+        failed = true;
+        throw err;
+      });
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(SEED_UPLOADS, writes.length) }, worker));
 }
 
 function pickWeighted(rng: Random, places: Place[]): Place {

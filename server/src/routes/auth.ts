@@ -142,11 +142,13 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
         log: request.log,
         locale,
         fields,
-        write: async (trx) => {
+        userId: null,
+        write: async (trx, userId) => {
           if (!(await phoneAuth.spendProof(trx, proof)))
             throw new Rollback(fieldError(locale, 'id_token', 'idTokenInvalid'));
           const now = nowIso();
-          const userId = await accounts.insertProvider(trx, {
+          await accounts.insertProvider(trx, {
+            id: userId,
             ...profileColumns(fields),
             password_hash: passwordHash,
             status: 'deactivated',
@@ -160,7 +162,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
             updated_at: now,
           });
           const token = await issueToken(trx, userId);
-          return { userId, firstPictureOrder: 0, result: { userId, token } };
+          return { firstPictureOrder: 0, result: { userId, token } };
         },
       });
       return reply
@@ -199,6 +201,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
         locale,
         fields,
         replacedAvatar: current.image_file,
+        userId: owner.userId,
         write: async (trx) => {
           if (proof && !(await phoneAuth.spendProof(trx, proof))) {
             throw new Rollback(fieldError(locale, 'phone1', 'phoneChangeNeedsProof'));
@@ -209,7 +212,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
           // A new password ends the other sessions; this one goes on.
           if (passwordHash !== null) await revokeTokens(trx, owner.userId, owner.tokenId);
           const firstPictureOrder = stored.last === null ? 0 : stored.last + 1;
-          return { userId: owner.userId, firstPictureOrder, result: undefined };
+          return { firstPictureOrder, result: undefined };
         },
       });
       return reply

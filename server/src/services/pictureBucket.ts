@@ -164,39 +164,60 @@ export class BucketPictureStore implements PictureStore {
   }
 
   /**
-   * Each picture goes to its final key inside the rows' transaction, so the
-   * commit finds every object in place; a failure, or an upload slower than
-   * the window the sweep allows for, rolls back and removes what was written.
+   * Each picture goes to its final key before the rows' transaction, so the
+   * commit finds every object in place and no transaction waits on the
+   * bucket. The upload window counts from the first write to the end of the
+   * commit: an upload slower than it is refused before the commit (and what
+   * it wrote removed); a commit that itself ends past the window writes the
+   * objects again, in case a sweep took them meanwhile.
    */
   batch(): PictureBatch {
     const bytesOf = new Map<string, Buffer>();
-    const written: string[] = [];
+    const written: Placement[] = [];
+    let started = 0;
+    const late = () => started > 0 && Date.now() - started >= this.uploadWindowMs;
+    const tooSlow = () =>
+      new PicturesUnavailable(`pictures: the ${this.where} took longer than an upload may`);
+    const putAll = async (placements: Placement[]) => {
+      // Every put settles before a failure is answered, so that discard
+      // runs after the last of them.
+      const results = await Promise.allSettled(
+        placements.map(async (p) => {
+          const bytes = bytesOf.get(p.fileName);
+          if (!bytes) throw new Error(`pictures: ${p.fileName} was not added`);
+          await this.put(p.key, bytes);
+        }),
+      );
+      const failed = results.find((r) => r.status === 'rejected');
+      if (failed) throw failed.reason;
+    };
     return {
       add: async (fileName, bytes) => {
         bytesOf.set(fileName, bytes);
       },
       place: async (placements: Placement[]) => {
-        const started = Date.now();
-        written.push(...placements.map((p) => p.key));
-        // Every put settles before a failure is answered, so that discard
-        // runs after the last of them.
-        const results = await Promise.allSettled(
-          placements.map(async (p) => {
-            const bytes = bytesOf.get(p.fileName);
-            if (!bytes) throw new Error(`pictures: ${p.fileName} was not added`);
-            await this.put(p.key, bytes);
-          }),
-        );
-        const failed = results.find((r) => r.status === 'rejected');
-        if (failed) throw failed.reason;
-        if (Date.now() - started >= this.uploadWindowMs) {
-          throw new PicturesUnavailable(`pictures: the ${this.where} took longer than an upload may`);
-        }
+        if (placements.length === 0) return;
+        started ||= Date.now();
+        written.push(...placements);
+        await putAll(placements);
+        if (late()) throw tooSlow();
       },
-      published: async () => {},
+      committing: async () => {
+        if (late()) throw tooSlow();
+      },
+      published: async (log) => {
+        if (!late()) return;
+        log.error(
+          { keys: written.map((p) => p.key), ms: Date.now() - started },
+          'pictures: a commit ended past the upload window; the pictures are written again',
+        );
+        await putAll(written).catch((err: unknown) => {
+          log.error({ err }, 'pictures: could not write the pictures of a late commit again');
+        });
+      },
       discard: async () => {
         // A key never written is no error to S3.
-        await this.deleteKeys(written.splice(0)).catch(() => undefined);
+        await this.deleteKeys(written.splice(0).map((p) => p.key)).catch(() => undefined);
       },
     };
   }

@@ -89,12 +89,16 @@ export interface Placement {
 
 /**
  * The pictures of one registration, edit or ad, written together with their
- * rows. `add` before the transaction, `place` inside it once the rows (and so
- * the keys) exist, `published` after the commit, `discard` when anything failed.
+ * rows. `add` first; `place` once the keys are known (they hold the rows'
+ * reserved ids), before the transaction, so that no transaction waits on the
+ * store; `committing` as the transaction's last step; `published` after the
+ * commit; `discard` when anything failed.
  */
 export interface PictureBatch {
   add(fileName: string, bytes: Buffer): Promise<void>;
   place(placements: Placement[]): Promise<void>;
+  /** Throws (rolling the transaction back) when the upload has taken too long to commit. */
+  committing(): Promise<void>;
   published(log: { error(obj: object, msg: string): void }): Promise<void>;
   discard(): Promise<void>;
 }
@@ -268,6 +272,7 @@ export class DiskPictureStore implements PictureStore {
       place: async (placements) => {
         moves = placements;
       },
+      committing: async () => {},
       published: async (log) => {
         // After the commit; a failed move waits for the next start's recovery.
         for (const move of moves) {

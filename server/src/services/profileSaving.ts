@@ -1,11 +1,14 @@
 // Registration and profile edit save the same way: the pictures are re-encoded
-// and handed to the store's batch, the rows written in one transaction with
-// the pictures placed inside it (on disk: moved from staging after the
-// commit; in a bucket: written to their final keys before it, removed again
-// on a rollback), and only then a replaced avatar removed.
+// and handed to the store's batch; the ids their keys hold are reserved and
+// the pictures placed (on disk: staged, moved after the commit; in a bucket:
+// written to their final keys) before the rows are written in one short
+// transaction, so that a slow bucket holds no transaction (SQLite runs the
+// process's queries one at a time); a failure removes what was written; and
+// only after the commit a replaced avatar is removed.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/db.ts';
+import { reserveIds } from '../db/ids.ts';
 import { insertWorkPictures, updateProvider } from '../db/queries/accounts.ts';
 import type { Database } from '../db/types.ts';
 import { HttpError, type FieldErrors, type Locale } from '../http.ts';
@@ -91,11 +94,13 @@ export interface ProfileSave<T> {
   log: FastifyBaseLogger;
   locale: Locale;
   fields: ProfileFields;
+  /** The provider edited; null: a new one, whose id is reserved here and handed to `write`. */
+  userId: number | null;
   /**
-   * Writes the provider's row inside the transaction; answers its id, the sort
-   * order of its first new work picture, and what the caller gets back.
+   * Writes the provider's row inside the transaction; answers the sort order
+   * of its first new work picture and what the caller gets back.
    */
-  write: (trx: Transaction<Database>) => Promise<{ userId: number; firstPictureOrder: number; result: T }>;
+  write: (trx: Transaction<Database>, userId: number) => Promise<{ firstPictureOrder: number; result: T }>;
   /** The avatar a new one replaces, removed once the new one is in place. */
   replacedAvatar?: string | null;
 }
@@ -106,19 +111,21 @@ export async function saveProfile<T>(save: ProfileSave<T>): Promise<T> {
   const staged = await stagePictures(pictures, locale, save.fields);
   let result: T;
   try {
+    const userId = save.userId ?? (await reserveIds(save.db, 'users', 1))[0]!;
+    const pictureIds = await reserveIds(save.db, 'provider_images', staged.work.length);
+    const work = staged.work.map((fileName, i) => ({ id: pictureIds[i]!, fileName }));
+    const avatarKey = staged.avatar ? `avatars/${userId}/${staged.avatar}` : null;
+    const placements: Placement[] = [
+      ...(avatarKey && staged.avatar ? [{ key: avatarKey, fileName: staged.avatar }] : []),
+      ...work.map((p) => ({ key: `${p.id}/${p.fileName}`, fileName: p.fileName })),
+    ];
+    await staged.batch.place(placements);
     result = await save.db.transaction().execute(async (trx) => {
-      const { userId, firstPictureOrder, result } = await save.write(trx);
-      const placements: Placement[] = [];
-      if (staged.avatar) {
-        const key = `avatars/${userId}/${staged.avatar}`;
-        await updateProvider(trx, userId, { image_file: key });
-        placements.push({ key, fileName: staged.avatar });
-      }
-      for (const row of await insertWorkPictures(trx, userId, staged.work, firstPictureOrder)) {
-        placements.push({ key: `${row.id}/${row.fileName}`, fileName: row.fileName });
-      }
+      const { firstPictureOrder, result } = await save.write(trx, userId);
+      if (avatarKey) await updateProvider(trx, userId, { image_file: avatarKey });
+      await insertWorkPictures(trx, userId, work, firstPictureOrder);
       // Last before the commit: the rows are all written.
-      await staged.batch.place(placements);
+      await staged.batch.committing();
       return result;
     });
   } catch (err) {

@@ -49,23 +49,25 @@ export async function workPictureCount(db: Db, userId: number): Promise<{ n: num
   return { n: Number(row.n), last: row.last === null ? null : Number(row.last) };
 }
 
-/** Rows for new work pictures, sorted after `firstOrder - 1`; answers their ids. */
+/** Rows for new work pictures under their reserved ids, sorted after `firstOrder - 1`. */
 export async function insertWorkPictures(
   db: Db,
   userId: number,
-  fileNames: string[],
+  pictures: Array<{ id: number; fileName: string }>,
   firstOrder: number,
-): Promise<Array<{ id: number; fileName: string }>> {
-  const rows: Array<{ id: number; fileName: string }> = [];
-  for (const [i, fileName] of fileNames.entries()) {
-    const row = await db
+): Promise<void> {
+  for (const [i, picture] of pictures.entries()) {
+    await db
       .insertInto('provider_images')
-      .values({ user_id: userId, file_name: fileName, sort_order: firstOrder + i, created_at: nowIso() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    rows.push({ id: row.id, fileName });
+      .values({
+        id: picture.id,
+        user_id: userId,
+        file_name: picture.fileName,
+        sort_order: firstOrder + i,
+        created_at: nowIso(),
+      })
+      .execute();
   }
-  return rows;
 }
 
 export async function findWorkPicture(db: Db, id: number) {
