@@ -20,6 +20,7 @@ import {
   type PictureSettings,
 } from '../src/services/pictureSettings.ts';
 import { sweepPictures } from '../src/services/pictureSweep.ts';
+import { saveProfile } from '../src/services/profileSaving.ts';
 import { loadSettings, SettingsError } from '../src/settings.ts';
 import {
   form,
@@ -240,6 +241,104 @@ describe('an upload and its commit', () => {
       await store.close();
     }
   });
+
+  // The save's commit fails on the way back: committed with the reply lost,
+  // rolled back, or the database gone before anyone can tell.
+  const endings = [
+    ['the reply to a commit that went through is lost', 'committed'],
+    ['a commit that was rolled back', 'rolled back'],
+    ['the database is gone before the outcome is known', 'unknown'],
+  ] as const;
+  for (const [name, ending] of endings) {
+    test(`an edit whose commit fails: ${name}`, async () => {
+      const app = await makeApp();
+      const store = new BucketPictureStore(await newBucket(s3));
+      try {
+        const userId = await insertProvider(app, { name: 'Commit Unknown' });
+        const lost = Object.assign(new Error('Connection terminated unexpectedly'), { code: 'ECONNRESET' });
+        let armed = false;
+        let down = false;
+        const real = app.db;
+        const db = new Proxy(real, {
+          get(target, prop) {
+            if (prop === 'selectFrom' && down)
+              return () => {
+                throw lost;
+              };
+            if (prop === 'transaction') {
+              return () => ({
+                execute: async <R>(fn: (trx: never) => Promise<R>) => {
+                  const answer = await target.transaction().execute(async (trx) => {
+                    const r = await fn(trx as never);
+                    if (armed && ending === 'rolled back') throw lost;
+                    return r;
+                  });
+                  if (!armed) return answer;
+                  down = ending === 'unknown';
+                  throw lost;
+                },
+              });
+            }
+            const value = Reflect.get(target, prop) as unknown;
+            return typeof value === 'function' ? value.bind(target) : value;
+          },
+        });
+        const errors: string[] = [];
+        const save = saveProfile({
+          db,
+          pictures: store,
+          log: { error: (_o: object, msg: string) => errors.push(msg), warn: () => undefined } as never,
+          locale: 'en',
+          fields: {
+            name: 'Commit Unknown',
+            phone1: newPhone(),
+            whatsapp: '',
+            mainCategoryId: 1,
+            subCategoryId: null,
+            countryId: 1,
+            stateId: 1,
+            cityId: null,
+            description: '',
+            password: null,
+            image: await pictureBase64(),
+            images: [{ field: 'images[0]', base64: await pictureBase64({ color: '#00ff00' }) }],
+            idToken: null,
+          },
+          userId,
+          write: async () => {
+            armed = true;
+            return { firstPictureOrder: 1, result: 'saved' };
+          },
+        });
+        const row = () =>
+          real.selectFrom('users').select('image_file').where('id', '=', userId).executeTakeFirstOrThrow();
+        const works = () =>
+          real.selectFrom('provider_images').select('id').where('user_id', '=', userId).execute();
+        const keys = async () => (await collect(store)).filter((k) => !k.startsWith('categories/'));
+        if (ending === 'rolled back') {
+          await assert.rejects(save, /Connection terminated/);
+          assert.equal((await row()).image_file, null);
+          assert.equal((await works()).length, 0);
+          assert.deepEqual(await keys(), []);
+          assert.deepEqual(errors, []);
+        } else {
+          // The rows went in. Told so, the save answers as it went; not told,
+          // it fails but keeps the pictures the rows name (for the sweep to judge).
+          if (ending === 'committed') assert.equal(await save, 'saved');
+          else await assert.rejects(save, /Connection terminated/);
+          const avatar = (await row()).image_file!;
+          assert.match(avatar, new RegExp(`^avatars/${userId}/`));
+          assert.equal((await works()).length, 1);
+          assert.equal((await keys()).length, 2);
+          assert.ok(await store.read(avatar));
+          assert.equal(errors.length, ending === 'unknown' ? 1 : 0);
+        }
+      } finally {
+        await store.close();
+        await app.close();
+      }
+    });
+  }
 
   test('ids taken ahead are never given to another row', async () => {
     // An empty database first (SQLite has no counter yet), then the demo data.

@@ -3,7 +3,8 @@
 // the pictures placed (on disk: staged, moved after the commit; in a bucket:
 // written to their final keys) before the rows are written in one short
 // transaction, so that a slow bucket holds no transaction (SQLite runs the
-// process's queries one at a time); a failure removes what was written; and
+// process's queries one at a time); a failure removes what was written,
+// unless the rows went in all the same (a commit whose reply was lost); and
 // only after the commit a replaced avatar is removed.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Transaction } from 'kysely';
@@ -109,7 +110,10 @@ export interface ProfileSave<T> {
 export async function saveProfile<T>(save: ProfileSave<T>): Promise<T> {
   const { pictures, locale } = save;
   const staged = await stagePictures(pictures, locale, save.fields);
-  let result: T;
+  let result: T | undefined;
+  // Set once the rows are all written: a failure after it may be the commit's
+  // reply lost on the way back, with the rows committed.
+  let committing: Committing | null = null;
   try {
     const userId = save.userId ?? (await reserveIds(save.db, 'users', 1))[0]!;
     const pictureIds = await reserveIds(save.db, 'provider_images', staged.work.length);
@@ -120,15 +124,27 @@ export async function saveProfile<T>(save: ProfileSave<T>): Promise<T> {
       ...work.map((p) => ({ key: `${p.id}/${p.fileName}`, fileName: p.fileName })),
     ];
     await staged.batch.place(placements);
-    result = await save.db.transaction().execute(async (trx) => {
-      const { firstPictureOrder, result } = await save.write(trx, userId);
+    await save.db.transaction().execute(async (trx) => {
+      const written = await save.write(trx, userId);
       if (avatarKey) await updateProvider(trx, userId, { image_file: avatarKey });
-      await insertWorkPictures(trx, userId, work, firstPictureOrder);
+      await insertWorkPictures(trx, userId, work, written.firstPictureOrder);
       // Last before the commit: the rows are all written.
       await staged.batch.committing();
-      return result;
+      result = written.result;
+      committing = { userId, avatarKey, pictureIds };
     });
   } catch (err) {
+    const outcome = committing ? await commitOutcome(save.db, committing) : 'refused';
+    if (outcome === 'committed') return finish(save, staged, result as T);
+    if (outcome === 'unknown') {
+      // Neither removed nor published: the sweep (bucket) or the next start's
+      // recovery (disk) keeps exactly what a committed row names.
+      save.log.error(
+        { err },
+        'pictures: a save ended with its commit unknown; its pictures are left to the sweep',
+      );
+      throw err;
+    }
     await staged.batch.discard();
     if (err instanceof Rollback) throw err.answer;
     if (isUniquePhoneViolation(err)) throw fieldError(locale, 'phone1', 'phoneTaken');
@@ -138,11 +154,47 @@ export async function saveProfile<T>(save: ProfileSave<T>): Promise<T> {
     }
     throw err;
   }
+  return finish(save, staged, result as T);
+}
+
+async function finish<T>(save: ProfileSave<T>, staged: StagedPictures, result: T): Promise<T> {
   await staged.batch.published(save.log);
   if (staged.avatar && save.replacedAvatar) {
-    await pictures.delete(save.replacedAvatar).catch((err: unknown) => {
+    await save.pictures.delete(save.replacedAvatar).catch((err: unknown) => {
       save.log.warn({ err }, 'pictures: could not remove a replaced avatar');
     });
   }
   return result;
+}
+
+interface Committing {
+  userId: number;
+  avatarKey: string | null;
+  pictureIds: number[];
+}
+
+/**
+ * After a failure at the commit, whether the rows are in: they name the
+ * reserved picture ids and the new avatar, which no other save can write.
+ */
+async function commitOutcome(db: Db, c: Committing): Promise<'committed' | 'refused' | 'unknown'> {
+  if (!c.avatarKey && c.pictureIds.length === 0) return 'refused';
+  try {
+    if (c.pictureIds.length > 0) {
+      const rows = await db
+        .selectFrom('provider_images')
+        .select('id')
+        .where('id', 'in', c.pictureIds)
+        .execute();
+      return rows.length > 0 ? 'committed' : 'refused';
+    }
+    const row = await db
+      .selectFrom('users')
+      .select('image_file')
+      .where('id', '=', c.userId)
+      .executeTakeFirst();
+    return row?.image_file === c.avatarKey ? 'committed' : 'refused';
+  } catch {
+    return 'unknown';
+  }
 }
