@@ -42,7 +42,23 @@ const Slot = memo(function Slot({
   index: number;
   renderRow: (worker: ResultRow) => ReactElement;
 }) {
-  return <View style={[styles.slot, { top: index * workerRowHeight }]}>{renderRow(worker)}</View>;
+  const box = useRef<View>(null);
+  // A row scrolled away stops its picture's download: else a fling leaves
+  // hundreds queued, which hold back the pictures on screen and keep each
+  // row's elements alive until its picture arrives.
+  useLayoutEffect(() => {
+    const node = nodeOf(box.current);
+    return () => {
+      node?.querySelectorAll('img').forEach((img) => {
+        if (!img.complete) img.removeAttribute('src');
+      });
+    };
+  }, []);
+  return (
+    <View ref={box} style={[styles.slot, { top: index * workerRowHeight }]}>
+      {renderRow(worker)}
+    </View>
+  );
 });
 
 /**
@@ -65,18 +81,24 @@ export const ResultsList = memo(function ResultsList({
   const [range, setRange] = useState<Range>(() =>
     rangeAt(0, typeof window === 'undefined' ? 0 : window.innerHeight),
   );
-  const latest = useRef({ workers, onEndReached, askedFor: null as ResultRow[] | null });
+  const latest = useRef({ workers, onEndReached, range, askedFor: null as ResultRow[] | null });
   latest.current.workers = workers;
   latest.current.onEndReached = onEndReached;
+  latest.current.range = range;
 
   const update = useCallback(() => {
     const node = nodeOf(scroller.current);
     if (!node) return;
     const { scrollTop, clientHeight, scrollHeight } = node;
     const next = rangeAt(scrollTop, clientHeight);
-    setRange((r) => (r.first === next.first && r.end === next.end ? r : next));
-    // Once per list as it stands: a page that failed is asked for again only by its retry row.
     const state = latest.current;
+    // Only a change is set: React keeps even an update that changes nothing
+    // until the list draws again.
+    if (next.first !== state.range.first || next.end !== state.range.end) {
+      state.range = next;
+      setRange(next);
+    }
+    // Once per list as it stands: a page that failed is asked for again only by its retry row.
     const nearEnd = scrollTop + clientHeight >= scrollHeight - endThreshold * clientHeight;
     if (nearEnd && state.askedFor !== state.workers) {
       state.askedFor = state.workers;
