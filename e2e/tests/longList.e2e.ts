@@ -223,3 +223,53 @@ test('a page that fails leaves a retry row; the retry loads it, in list order, a
   });
   expect(top).toBe(0);
 });
+
+test('a row scrolled away stops its picture’s download', async ({ page, request, baseURL }) => {
+  const country = await kuwait(request);
+  const { main, sub } = await largest(request, country.id);
+  // A list longer than the demo's: sixty copies of one of its providers, each its own picture.
+  const listed = await get<{
+    distinctive_technicans: Record<string, unknown>[];
+    random_technicans: Record<string, unknown>[];
+  }>(request, `/api/technicans?country_id=${country.id}&category_id=${(sub ?? main).id}&&&`);
+  const model = [...listed.distinctive_technicans, ...listed.random_technicans][0]!;
+  const many = Array.from({ length: 60 }, (_, i) => ({
+    ...model,
+    id: 900_000 + i,
+    name: `Provider ${i}`,
+    image: `${baseURL}/storage/avatars/long-${i}.jpg`,
+  }));
+  await page.route(
+    (url) => url.pathname === '/api/technicans',
+    (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          distinctive_technicans: [],
+          random_technicans: many,
+          page: 1,
+          has_more: false,
+        }),
+      }),
+  );
+  // Pictures that never arrive: each stays a download in flight until the page lets it go.
+  await page.route('**/storage/avatars/**', () => undefined);
+  const stopped = new Set<string>();
+  page.on('requestfailed', (r) => stopped.add(new URL(r.url()).pathname));
+
+  await page.goto('/');
+  await page.getByRole('button', { name: country.name, exact: true }).click();
+  await page.getByRole('button', { name: main.name, exact: true }).click();
+  if (sub) await page.getByTestId(`sub-category-${sub.id}`).click();
+  const first = page.locator('[data-testid="workers-list"] [data-testid="avatar-image"]').first();
+  await expect(first).toBeAttached();
+  const path = await first.evaluate((img) => new URL((img as HTMLImageElement).src).pathname);
+  expect(path).toBe('/storage/avatars/long-0.jpg');
+  expect(stopped.has(path)).toBe(false);
+
+  const list = page.getByTestId('workers-list').filter({ visible: true });
+  await list.hover();
+  await page.mouse.wheel(0, 4000);
+  await expect(page.getByTestId('worker-900000')).toHaveCount(0);
+  await expect.poll(() => stopped.has(path)).toBe(true);
+});
