@@ -255,6 +255,18 @@ describe('the search sent at the tap', () => {
     expect(DataRepository.instance.fetchStatesWithCities).toHaveBeenCalledTimes(1);
   });
 
+  it('is sent again by the screen’s first load when it failed before the screen opened', async () => {
+    const { s, begun } = await tapped(plumbing);
+    held.resolve({ status: 503, body: '{}' });
+    await begun;
+    expect(s.isTryAgain).toBe(true);
+    held = deferredReply();
+    const screen = s.getData();
+    release([4]);
+    await screen;
+    expect([ids(s), s.isTryAgain, searches().length]).toEqual([[4], false, 2]);
+  });
+
   it.each<[string, (s: SearchProvider) => Promise<void>, number[]]>([
     ['a tap on another category', (s) => (s.setSelectedCategory(carpentry), s.beginVisit()), [20, 21]],
     ['a screen opened on another category', (s) => (s.setSelectedCategory(carpentry), s.getData()), [20, 21]],

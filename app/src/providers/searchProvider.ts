@@ -285,7 +285,9 @@ export class SearchProvider extends Observable {
     const begun = this._begun;
     this._begun = null;
     if (begun !== null && this._visits.isNewest(begun.visit)) {
-      if (begun.key === this._searchKey()) return begun.loading;
+      // One that already failed is sent again: the screen may open long after
+      // (its code had to be fetched again), and its try-again would ask anyway.
+      if (begun.key === this._searchKey() && !this.isTryAgain) return begun.loading;
       // Another search than the one sent at the tap: that answer must not land in this list.
       this._visits.take();
     }
