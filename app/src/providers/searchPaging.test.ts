@@ -46,7 +46,7 @@ function pageReply(req: SeenRequest, page: Page): Reply {
 }
 
 let server: TestServer;
-let pages: Map<number, Page | (() => Reply | Promise<Reply>)>;
+let pages: Map<number, Page | ((req: SeenRequest) => Reply | Promise<Reply>)>;
 
 const searches = () => server.seen.filter((r) => r.path.startsWith('/api/technicans?'));
 const query = (r: SeenRequest) => r.path.slice(r.path.indexOf('?') + 1);
@@ -67,7 +67,7 @@ beforeEach(async () => {
     const number = Number(new URL(req.path, 'http://x').searchParams.get('page'));
     const page = pages.get(number);
     if (page == null) return { status: 404, body: '{}' };
-    return typeof page === 'function' ? page() : pageReply(req, page);
+    return typeof page === 'function' ? page(req) : pageReply(req, page);
   });
 });
 
@@ -209,6 +209,75 @@ describe('the results page by page', () => {
     expect([ids(s), s.hasMore, s.total]).toEqual([[1, 2], false, null]);
     await s.loadMore();
     expect(searches()).toHaveLength(1);
+  });
+});
+
+describe('the search sent at the tap', () => {
+  const plumbing = CategoryModel.fromMap({ id: 12, name: 'Plumbing' });
+  const carpentry = CategoryModel.fromMap({ id: 13, name: 'Carpentry' });
+  // The plumbing page waits until released; any other answers at once.
+  let held: ReturnType<typeof deferredReply>;
+  const release = (ids: number[]) =>
+    held.resolve({
+      body: JSON.stringify({ distinctive_technicans: [], random_technicans: ids.map((id) => provider(id)) }),
+    });
+
+  beforeEach(() => {
+    held = deferredReply();
+    pages.set(1, (req) =>
+      req.path.includes('category_id=12&')
+        ? held.promise
+        : pageReply(req, { random: [20, 21], hasMore: false }),
+    );
+  });
+
+  // The request leaves at the tap, before any screen asks for the list.
+  async function tapped(category: CategoryModel): Promise<{ s: SearchProvider; begun: Promise<void> }> {
+    const s = new SearchProvider();
+    s.setSelectedCategory(category);
+    const begun = s.beginVisit();
+    expect([s.isLoading, s.sartSearch, s.workers]).toEqual([true, true, []]);
+    const end = Date.now() + 10_000;
+    while (searches().length === 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+    expect(query(searches()[0]!)).toBe(
+      `country_id=3&category_id=${category.id}&&&&page=1&per_page=${perPage}`,
+    );
+    return { s, begun };
+  }
+
+  it('is taken over by the screen’s first load: one request, its rows, the states once', async () => {
+    const { s } = await tapped(plumbing);
+    const screen = s.getData();
+    release([1, 2]);
+    await screen;
+    expect([ids(s), s.isLoading, s.hasMore]).toEqual([[1, 2], false, false]);
+    expect(searches()).toHaveLength(1);
+    expect(DataRepository.instance.fetchStatesWithCities).toHaveBeenCalledTimes(1);
+  });
+
+  it('is sent again by the screen’s first load when it failed before the screen opened', async () => {
+    const { s, begun } = await tapped(plumbing);
+    held.resolve({ status: 503, body: '{}' });
+    await begun;
+    expect(s.isTryAgain).toBe(true);
+    held = deferredReply();
+    const screen = s.getData();
+    release([4]);
+    await screen;
+    expect([ids(s), s.isTryAgain, searches().length]).toEqual([[4], false, 2]);
+  });
+
+  it.each<[string, (s: SearchProvider) => Promise<void>, number[]]>([
+    ['a tap on another category', (s) => (s.setSelectedCategory(carpentry), s.beginVisit()), [20, 21]],
+    ['a screen opened on another category', (s) => (s.setSelectedCategory(carpentry), s.getData()), [20, 21]],
+    ['back', async (s) => s.cleanResult(), []],
+  ])('drops its answer when it arrives after %s', async (_name, then, shown) => {
+    const { s, begun } = await tapped(plumbing);
+    await then(s);
+    release([1, 2]);
+    await begun;
+    expect([ids(s), s.isLoading]).toEqual([shown, false]);
+    expect(searches()).toHaveLength(shown.length > 0 ? 2 : 1);
   });
 });
 

@@ -72,6 +72,9 @@ export class SearchProvider extends Observable {
   private readonly _rows = new ResultRows();
   // The kept first page of the search that failed, offered beside try-again.
   private _kept: Kept<SearchPage> | null = null;
+  // The visit begun at the tap, its first page already asked for: the
+  // screen's first load waits for it rather than asking again.
+  private _begun: { visit: number; key: string; loading: Promise<void> } | null = null;
 
   /** The search that failed has a first page kept on the device to show instead. */
   get canShowLastSeen(): boolean {
@@ -259,8 +262,35 @@ export class SearchProvider extends Observable {
     this.notify();
   }
 
+  /**
+   * At the tap that opens the results (category and query set): a new visit,
+   * its search sent at once, so the answer is on its way while the screen's
+   * code loads and draws. An answer of an earlier visit still on its way is
+   * dropped; the screen's `getData` takes this one over.
+   */
+  beginVisit(): Promise<void> {
+    this._visits.take();
+    const loading = this.getData();
+    this._begun = { visit: this._visits.newest, key: this._searchKey(), loading };
+    return loading;
+  }
+
+  // What makes two first loads the same search.
+  private _searchKey(): string {
+    return `${this.searchPath()} ${this.sort} ${this.query ?? ''}`;
+  }
+
   /** First load of a visit: forgets the place filters, searches, then loads the states. */
   async getData(): Promise<void> {
+    const begun = this._begun;
+    this._begun = null;
+    if (begun !== null && this._visits.isNewest(begun.visit)) {
+      // One that already failed is sent again: the screen may open long after
+      // (its code had to be fetched again), and its try-again would ask anyway.
+      if (begun.key === this._searchKey() && !this.isTryAgain) return begun.loading;
+      // Another search than the one sent at the tap: that answer must not land in this list.
+      this._visits.take();
+    }
     const visit = this._visits.newest;
     this._startList();
     this.isLoading = true;
@@ -325,6 +355,7 @@ export class SearchProvider extends Observable {
   cleanResult(): void {
     log('cleanResult');
     this._visits.take();
+    this._begun = null;
     this.selectedCategory = null;
     this.states = [];
     this.countryId = null;

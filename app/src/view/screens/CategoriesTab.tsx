@@ -122,7 +122,13 @@ export function CategoriesTab() {
           <View key={`${category.id ?? 'c'}:${index}`} style={{ width: cellWidth }}>
             <CategoryCard
               category={category}
-              onPress={() => openCategory(category, (c) => search.setSelectedCategory(c))}
+              onPress={() =>
+                openCategory(category, (c) => {
+                  search.setSelectedCategory(c);
+                  // Sent now: the answer travels while the results screen loads and draws.
+                  search.beginVisit();
+                })
+              }
             />
           </View>
         ))}

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { push } from '../../navigation/navigator';
+import { useSearchProvider } from '../../providers/hooks';
 import { useTranslations } from '../../translation/appTranslations';
 import { InputWidget } from '../widgets/InputWidget';
 import { PaletteIcon } from '../widgets/PaletteIcon';
@@ -19,10 +20,14 @@ export const homeSearchMaxLength = 100;
 export function HomeSearchField() {
   const t = useTranslations();
   const field = useTextController();
+  const search = useSearchProvider();
 
   function onSubmit() {
     const text = field.text.trim();
     if (text === '') return;
+    // Sent now: the answer travels while the results screen loads and draws.
+    search.searchFromHome(text);
+    search.beginVisit();
     push('/searchResult', { query: text });
   }
 

@@ -75,6 +75,7 @@ export function SubCategories({ category, categoryId }: { category?: CategoryMod
   const onSubCategoryPressed = useCallback(
     (subCategory: CategoryModel) => {
       search.setSelectedCategory(subCategory);
+      search.beginVisit();
       push('/searchResult', { categoryId: subCategory.id ?? undefined });
     },
     [search],

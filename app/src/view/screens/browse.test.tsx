@@ -3,13 +3,21 @@
  */
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { navigationRef } from '../../navigation/navigator';
 import {
   startTestServer,
   type Reply,
   type SeenRequest,
   type TestServer,
 } from '../../testing/fixtures/testServer';
-import { currentRoute, renderRoute, renderWithApp, testRouteName, waitUntil } from '../../testing/render';
+import {
+  currentRoute,
+  renderRoute,
+  renderWithApp,
+  settleAnswers,
+  testRouteName,
+  waitUntil,
+} from '../../testing/render';
 import { setLogSink } from '../../utils/log';
 import { CategoriesTab } from './CategoriesTab';
 import { Profile } from './Profile';
@@ -29,6 +37,8 @@ interface Directory {
   found: { ids: number[]; total: number; hasMore: boolean };
   names: Map<number, string>;
   failing: boolean;
+  /** The next search is answered only when this settles. */
+  held?: Promise<void> | null;
 }
 
 let server: TestServer;
@@ -80,7 +90,16 @@ function answer(req: SeenRequest): Reply {
 beforeEach(async () => {
   setLogSink(() => undefined);
   directory = { found: { ids: [1, 2], total: 45, hasMore: false }, names: new Map(), failing: false };
-  server = await startTestServer(answer);
+  server = await startTestServer(async (req) => {
+    const reply = answer(req);
+    // A held search answers, as it stood when asked, once released.
+    const held = directory.held;
+    if (held && req.path.startsWith('/api/technicans?')) {
+      directory.held = null;
+      await held;
+    }
+    return reply;
+  });
 });
 afterEach(async () => {
   cleanup();
@@ -147,6 +166,55 @@ describe('search from home', () => {
     await waitUntil(() => expect(screen.getByTestId('categories-grid')).toBeTruthy());
     expect(currentRoute()?.name).toBe('/home');
     expect(search.query).toBeNull();
+  });
+});
+
+describe('from the directory tab to the results', () => {
+  async function home() {
+    await renderRoute('/home', undefined, { countryId: 3, locale: 'en' });
+    await waitUntil(() => expect(screen.getByText('Plumbing')).toBeTruthy());
+  }
+  const field = () => screen.getByPlaceholderText('Search providers or categories');
+
+  it.each<[string, () => void, string, string]>([
+    ['a category', () => fireEvent.press(screen.getByText('Plumbing')), 'category_id', '1'],
+    [
+      'a search',
+      () => (fireEvent.changeText(field(), 'Salem'), fireEvent(field(), 'submitEditing')),
+      'q',
+      'Salem',
+    ],
+  ])('%s asks for its first page once and lists it', async (_n, open, name, value) => {
+    await home();
+    await act(async () => open());
+    await waitUntil(() => expect(screen.getByTestId('worker-2')).toBeTruthy());
+    expect(searches().map((r) => [params(r).get(name), params(r).get('page')])).toEqual([[value, '1']]);
+  });
+
+  it('back before the answer, then the category again: the rows of the second visit only', async () => {
+    await home();
+    let release!: () => void;
+    directory.held = new Promise((resolve) => (release = resolve));
+    await act(async () => fireEvent.press(screen.getByText('Plumbing')));
+    await waitUntil(() => expect(searches()).toHaveLength(1));
+    // The system's back: the loading veil covers the screen's own.
+    await act(async () => navigationRef.goBack());
+    await waitUntil(() => expect(screen.queryByTestId('workers-list')).toBeNull());
+
+    directory.found = { ids: [7, 8], total: 2, hasMore: false };
+    await act(async () => fireEvent.press(screen.getByText('Plumbing')));
+    await waitUntil(() => expect(screen.getByTestId('worker-8')).toBeTruthy());
+    // The first visit's answer arrives last, and is dropped.
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    release();
+    await waitUntil(() =>
+      expect(lines.filter((l) => /^GET \/api\/technicans\?.* status: 200$/.test(l))).toHaveLength(1),
+    );
+    await settleAnswers();
+    expect(screen.queryByTestId('worker-1')).toBeNull();
+    expect(screen.getByTestId('worker-7')).toBeTruthy();
+    expect(screen.getByTestId('results-summary')).toHaveTextContent(/ 2 providers$/);
   });
 });
 

@@ -32,7 +32,9 @@ const drawDistance = workerRowHeight * 4;
  * The scrolling list of the results, one fixed-height row per provider.
  * FlashList rather than FlatList: it reuses the rows scrolled away, which kept
  * a fling at 3,000 px/s free of blank rows where FlatList showed some, and it
- * asks for the next page every time the end comes near.
+ * asks for the next page every time the end comes near. The web has a list of
+ * its own (ResultsList.web.tsx): FlashList there measures and draws again on
+ * every row that crosses the screen's edge.
  */
 export const ResultsList = memo(function ResultsList({
   workers,
