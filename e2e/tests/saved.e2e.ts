@@ -84,7 +84,10 @@ test('open the pictures full screen, step with the arrow keys, zoom with the whe
   const provider = await providerWithPictures(request);
   await openProfile(page, request, provider.id);
 
-  await visible(page, 'profile-picture-0').first().click();
+  // The slider moves by itself every few seconds: on a busy machine a click
+  // aimed at the first picture can land on the next. A key press on it opens
+  // the one asked for wherever the slider stands.
+  await visible(page, 'profile-picture-0').first().press('Enter');
   const gallery = page.getByTestId('photo-gallery');
   await expect(gallery).toBeVisible();
   const counter = gallery.getByTestId('gallery-counter');
@@ -117,7 +120,7 @@ test('open the pictures full screen, step with the arrow keys, zoom with the whe
   await visible(page, 'back-arrow').click();
   await page.getByTestId(`recent-${provider.id}`).click();
   await expect(visible(page, 'profile-name')).toBeVisible();
-  await visible(page, 'profile-picture-0').first().click();
+  await visible(page, 'profile-picture-0').first().press('Enter');
   await expect(gallery).toBeVisible();
   await page.goBack();
   await expect(gallery).toHaveCount(0);
