@@ -10,7 +10,16 @@ import { writeServiceWorker } from './serviceWorker.mjs';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = resolve(appDir, process.env.OUT_DIR ?? 'dist');
-const sources = ['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'package.json'];
+const sources = [
+  'src',
+  'assets',
+  'public',
+  'scripts',
+  'index.ts',
+  'app.config.ts',
+  'babel.config.js',
+  'package.json',
+];
 
 function newest(path) {
   const st = statSync(path);
@@ -34,7 +43,16 @@ if (!stale) {
   const r = spawnSync('npx', ['expo', 'export', '-p', 'web', ...maps, '--output-dir', outDir], {
     cwd: appDir,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      EXPO_NO_TELEMETRY: '1',
+      // Tree shaking: exports no module imports are dropped from the export
+      // (react-native-web's, React Navigation's), a tenth of the first script.
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+    },
   });
   if (r.status !== 0) process.exit(r.status ?? 1);
   await writeServiceWorker(outDir);
