@@ -3,7 +3,7 @@
 // OUT_DIR chooses the output folder (default dist/); FORCE=1 always rebuilds;
 // SOURCE_MAPS=1 writes the source maps beside the scripts (the bench reads them).
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writeServiceWorker } from './serviceWorker.mjs';
@@ -27,6 +27,20 @@ function newest(path) {
   let max = st.mtimeMs;
   for (const name of readdirSync(path)) max = Math.max(max, newest(join(path, name)));
   return max;
+}
+
+/**
+ * The page loads the runtime and the first screens' chunk only: the chunk of
+ * code the lazily loaded screens share (__common) is named in a meta tag,
+ * and the app loads it before the first such screen (platform/sharedChunk.ts).
+ */
+function deferSharedChunk(dir) {
+  const file = join(dir, 'index.html');
+  const html = readFileSync(file, 'utf8');
+  const tag = /<script src="(\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js)" defer><\/script>/;
+  const found = html.match(tag);
+  if (!found) return;
+  writeFileSync(file, html.replace(tag, `<meta name="kavilo:shared-chunk" content="${found[1]}" />`));
 }
 
 const index = join(outDir, 'index.html');
@@ -55,5 +69,6 @@ if (!stale) {
     },
   });
   if (r.status !== 0) process.exit(r.status ?? 1);
+  deferSharedChunk(outDir);
   await writeServiceWorker(outDir);
 }
