@@ -41,7 +41,37 @@ function deferSharedChunk(dir) {
   const tag = /<script src="(\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js)" defer><\/script>/;
   const found = html.match(tag);
   if (!found) return;
-  writeFileSync(file, html.replace(tag, `<meta name="kavilo:shared-chunk" content="${found[1]}" />`));
+  const shared = found[1];
+  const profile = readdirSync(join(dir, '_expo', 'static', 'js', 'web')).find((name) =>
+    /^Profile-[0-9a-f]+\.js$/.test(name),
+  );
+  // A shared profile's link (with a stored country) opens the profile over home
+  // at once: its code starts with the page rather than after the first script.
+  const early = profile
+    ? [
+        '<script>',
+        '  (function () {',
+        "    if (location.pathname !== '/kaviloUsers') return;",
+        '    try {',
+        "      if (window.localStorage.getItem('countryId') === null) return;",
+        '    } catch (e) {',
+        '      return;',
+        '    }',
+        `    ${JSON.stringify([shared, `/_expo/static/js/web/${profile}`])}.forEach(function (href) {`,
+        "      var link = document.createElement('link');",
+        "      link.rel = 'preload';",
+        "      link.as = 'script';",
+        '      link.href = href;',
+        '      document.head.appendChild(link);',
+        '    });',
+        '  })();',
+        '</script>',
+      ].join('\n')
+    : '';
+  writeFileSync(
+    file,
+    html.replace(tag, () => `<meta name="kavilo:shared-chunk" content="${shared}" />${early}`),
+  );
 }
 
 const index = join(outDir, 'index.html');
