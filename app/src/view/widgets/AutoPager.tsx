@@ -106,9 +106,15 @@ export function AutoPager<T>({
     changed.current = onPageChanged;
   }, [onPageChanged]);
 
+  // The copy of the first page draws only while it can come into view (from
+  // the last page): elsewhere it would be a second first page, off screen,
+  // for screen readers, the keyboard and a tap's scroll into view.
+  const [nearCopy, setNearCopy] = useState(false);
+
   const report = useCallback(
     (index: number) => {
       const shown = count > 0 ? index % count : 0;
+      setNearCopy(shown === count - 1);
       if (shown === reported.current) return;
       reported.current = shown;
       changed.current?.(shown);
@@ -213,7 +219,7 @@ export function AutoPager<T>({
               key={index === count ? `copy:${keyOf(item, 0)}` : keyOf(item, index)}
               style={{ width, height }}
             >
-              {renderPage(item, index % count)}
+              {index === count && !nearCopy ? null : renderPage(item, index % count)}
             </View>
           );
         })}
