@@ -3,14 +3,24 @@
 // OUT_DIR chooses the output folder (default dist/); FORCE=1 always rebuilds;
 // SOURCE_MAPS=1 writes the source maps beside the scripts (the bench reads them).
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writeServiceWorker } from './serviceWorker.mjs';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = resolve(appDir, process.env.OUT_DIR ?? 'dist');
-const sources = ['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'package.json'];
+const sources = [
+  'src',
+  'assets',
+  'public',
+  'scripts',
+  'index.ts',
+  'app.config.ts',
+  'babel.config.js',
+  'metro.config.js',
+  'package.json',
+];
 
 function newest(path) {
   const st = statSync(path);
@@ -18,6 +28,50 @@ function newest(path) {
   let max = st.mtimeMs;
   for (const name of readdirSync(path)) max = Math.max(max, newest(join(path, name)));
   return max;
+}
+
+/**
+ * The page loads the runtime and the first screens' chunk only: the chunk of
+ * code the lazily loaded screens share (__common) is named in a meta tag,
+ * and the app loads it before the first such screen (platform/sharedChunk.ts).
+ */
+function deferSharedChunk(dir) {
+  const file = join(dir, 'index.html');
+  const html = readFileSync(file, 'utf8');
+  const tag = /<script src="(\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js)" defer><\/script>/;
+  const found = html.match(tag);
+  if (!found) return;
+  const shared = found[1];
+  const profile = readdirSync(join(dir, '_expo', 'static', 'js', 'web')).find((name) =>
+    /^Profile-[0-9a-f]+\.js$/.test(name),
+  );
+  // A shared profile's link (with a stored country) opens the profile over home
+  // at once: its code starts with the page rather than after the first script.
+  const early = profile
+    ? [
+        '<script>',
+        '  (function () {',
+        "    if (location.pathname !== '/kaviloUsers') return;",
+        '    try {',
+        "      if (window.localStorage.getItem('countryId') === null) return;",
+        '    } catch (e) {',
+        '      return;',
+        '    }',
+        `    ${JSON.stringify([shared, `/_expo/static/js/web/${profile}`])}.forEach(function (href) {`,
+        "      var link = document.createElement('link');",
+        "      link.rel = 'preload';",
+        "      link.as = 'script';",
+        '      link.href = href;',
+        '      document.head.appendChild(link);',
+        '    });',
+        '  })();',
+        '</script>',
+      ].join('\n')
+    : '';
+  writeFileSync(
+    file,
+    html.replace(tag, () => `<meta name="kavilo:shared-chunk" content="${shared}" />${early}`),
+  );
 }
 
 const index = join(outDir, 'index.html');
@@ -34,8 +88,18 @@ if (!stale) {
   const r = spawnSync('npx', ['expo', 'export', '-p', 'web', ...maps, '--output-dir', outDir], {
     cwd: appDir,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      EXPO_NO_TELEMETRY: '1',
+      // Tree shaking: exports no module imports are dropped from the export
+      // (react-native-web's, React Navigation's), a tenth of the first script.
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+    },
   });
   if (r.status !== 0) process.exit(r.status ?? 1);
+  deferSharedChunk(outDir);
   await writeServiceWorker(outDir);
 }

@@ -14,10 +14,11 @@ import { generateSW } from 'workbox-build';
 /** Paths that are the server's, never the app's page. */
 const SERVER_PATHS = /^\/(api|storage|l|links|phone-auth|\.well-known)(\/|$)|^\/robots\.txt$/;
 
-/** The hashed files the page itself names (its scripts and style sheets), relative to the export. */
+/** The hashed files the page itself names (its scripts, style sheets, shared chunk), relative to the export. */
 function shellFiles(outDir) {
   const html = readFileSync(resolve(outDir, 'index.html'), 'utf8');
-  const found = [...html.matchAll(/\b(?:src|href)="\/(_expo\/static\/[^"?#]+)"/g)].map((m) => m[1]);
+  // The shared chunk of the lazily loaded screens is named in a meta tag (buildWeb.mjs).
+  const found = [...html.matchAll(/\b(?:src|href|content)="\/(_expo\/static\/[^"?#]+)"/g)].map((m) => m[1]);
   return [...new Set(found)];
 }
 

@@ -59,6 +59,8 @@ export async function buildWeb(outDir: string): Promise<WebBuilds> {
 interface BundleSizes {
   initialRaw: number;
   initialGzip: number;
+  /** The chunk shared by the lazily loaded screens, which the app loads after its first paint. */
+  sharedGzip: number;
   totalRaw: number;
   totalGzip: number;
   chunks: number;
@@ -82,6 +84,13 @@ function initialScripts(webDir: string): string[] {
   return [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => join(webDir, m[1] as string));
 }
 
+/** The shared chunk the page names for later (app/scripts/buildWeb.mjs), when there is one. */
+function sharedChunk(webDir: string): string[] {
+  const html = readFileSync(join(webDir, 'index.html'), 'utf8');
+  const found = html.match(/<meta name="kavilo:shared-chunk" content="([^"]+)"/);
+  return found ? [join(webDir, found[1] as string)] : [];
+}
+
 export function bundleSizes(webDir: string): BundleSizes {
   const initial = initialScripts(webDir);
   const all = jsFiles(join(webDir, '_expo'));
@@ -90,6 +99,7 @@ export function bundleSizes(webDir: string): BundleSizes {
   return {
     initialRaw: sum(initial, (b) => b.length),
     initialGzip: sum(initial, gzipSize),
+    sharedGzip: sum(sharedChunk(webDir), gzipSize),
     totalRaw: sum(all, (b) => b.length),
     totalGzip: sum(all, gzipSize),
     chunks: all.length,
@@ -104,6 +114,15 @@ export function bundleFigures(builds: WebBuilds): Figure[] {
   return [
     figure(s, 'initial JavaScript, raw', 'bytes', app.initialRaw, blank.initialRaw, label),
     figure(s, 'initial JavaScript, gzip -9', 'bytes', app.initialGzip, blank.initialGzip, label),
+    // What a first lazily loaded screen waits for besides its own chunk.
+    figure(
+      s,
+      'initial JavaScript + the shared chunk loaded after the first paint, gzip -9',
+      'bytes',
+      app.initialGzip + app.sharedGzip,
+      blank.initialGzip + blank.sharedGzip,
+      label,
+    ),
     figure(
       s,
       `all chunks, raw (${app.chunks} vs ${blank.chunks} files)`,

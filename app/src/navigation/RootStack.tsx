@@ -1,4 +1,3 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useRef, type ComponentType, type FunctionComponent } from 'react';
 
 import { useTranslations, type TextKey } from '../translation/appTranslations';
@@ -7,6 +6,7 @@ import { showLongToast } from '../view/widgets/overlays';
 import { Countries } from '../view/screens/Countries';
 import { Home } from '../view/screens/Home';
 import { lazyScreen } from './lazyScreen';
+import { createStackNavigator } from './stackNavigator';
 import type { RootStackParamList, RouteName } from './routes';
 
 // The first screens (the country choice, home and its categories) come with the
@@ -59,7 +59,7 @@ const WriteReview = lazyScreen(
   'WriteReview',
 );
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 // Screens take their inputs as plain props, so the same component also serves
 // where it is embedded (the home tabs) rather than pushed.

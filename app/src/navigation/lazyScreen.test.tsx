@@ -59,6 +59,24 @@ describe('a screen whose code loads on first use', () => {
     expect(screen.getByText('hello Omar')).toBeTruthy();
   });
 
+  it('opened again after its code failed to arrive, asks for it anew instead of showing the old failure', async () => {
+    const attempts = [deferred<typeof Greeting>(), deferred<typeof Greeting>()];
+    let calls = 0;
+    const Lazy = lazyScreen(() => attempts[calls++]!.promise, 'Greeting', false);
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const first = await renderWithApp(<Lazy name="Omar" />, { locale: 'en' });
+    await act(async () => attempts[0]!.reject(new Error('Loading module /_expo/x.js failed.')));
+    expect(screen.getByTestId('try-again-panel')).toBeTruthy();
+    first.unmount();
+
+    await renderWithApp(<Lazy name="Omar" />, { locale: 'en' });
+    expect(calls).toBe(2);
+    expect(screen.getByTestId('loading-veil')).toBeTruthy();
+    expect(screen.queryByTestId('try-again-panel')).toBeNull();
+    await act(async () => attempts[1]!.resolve(Greeting));
+    expect(screen.getByText('hello Omar')).toBeTruthy();
+  });
+
   it('once loaded draws at once wherever it is opened next, asking for no code again', async () => {
     const load = jest.fn(async () => Greeting);
     const Lazy = lazyScreen(load, 'Greeting', false);

@@ -57,8 +57,9 @@ class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
 
 /**
  * A screen whose code loads on first use: the loading veil while its chunk
- * arrives, the try-again panel if it fails (trying again asks for the chunk
- * anew: a failed load is not kept). Once loaded it draws at once everywhere.
+ * arrives, the try-again panel if it fails (trying again, or opening the
+ * screen again, asks for the chunk anew: a failed load is not kept). Once
+ * loaded it draws at once everywhere.
  * Elsewhere than the web there are no chunks: the code is asked for at start,
  * so the screen is ready before anyone opens it.
  */
@@ -68,21 +69,30 @@ export function lazyScreen<P extends object>(
   eager = Platform.OS !== 'web',
 ): ComponentType<P> {
   let loaded: ComponentType<P> | null = null;
-  const start = () =>
-    lazy(() =>
+  let failed = false;
+  const start = () => {
+    failed = false;
+    return lazy(() =>
       load().then(
         (screen) => {
           loaded = screen;
           return { default: screen };
         },
         (error: unknown) => {
+          failed = true;
           throw new ScreenLoadError(error);
         },
       ),
     );
+  };
   let Pending = start();
 
   function LazyScreen(props: P) {
+    // Opened anew after its code failed to arrive (a tab left and come back
+    // to): it asks again rather than showing the old failure.
+    useState(() => {
+      if (failed) Pending = start();
+    });
     const [attempt, setAttempt] = useState(0);
     if (loaded) {
       const Screen = loaded;

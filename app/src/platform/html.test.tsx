@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import { Linking, StyleSheet } from 'react-native';
 
 import { HtmlView } from './html';
+import { HtmlRenderer } from './htmlRenderer';
 
 const hostile = [
   '<p onclick="steal()">Hello <a href="javascript:alert(1)">press me</a> and <a href="https://x.test">web</a></p>',
@@ -18,6 +19,26 @@ async function show(ui: ReactElement) {
   const result = render(ui);
   await act(async () => undefined);
   return result;
+}
+
+interface DrawnNode {
+  type: string;
+  props: Record<string, unknown>;
+  children: Drawn[] | null;
+}
+type Drawn = DrawnNode | DrawnNode[] | string | null;
+
+/** The drawn tree with each style flattened (an empty one dropped): what reaches the screen. */
+function flattened(node: Drawn): unknown {
+  if (node === null || typeof node === 'string') return node;
+  if (Array.isArray(node)) return node.map(flattened);
+  const { style, ...props } = node.props;
+  const flat = StyleSheet.flatten(style as object) ?? {};
+  return {
+    type: node.type,
+    props: Object.keys(flat).length > 0 ? { ...props, style: flat } : props,
+    children: (node.children ?? []).map((child: Drawn) => flattened(child)),
+  };
 }
 
 describe('HtmlView', () => {
@@ -54,6 +75,18 @@ describe('HtmlView', () => {
       const style = StyleSheet.flatten(screen.getByText(text).props.style);
       expect(style).toMatchObject({ textAlign: 'center', color: '#000000', fontSize: 15 });
     }
+  });
+
+  it.each([
+    ['a sentence', 'Plumber with 10 years of work in Hawalli', {}],
+    ['white space and lines', '  سباك   محترف\n\tمنذ 10 سنوات  ', { centerParagraphs: true }],
+    ['a no-break space kept', 'Call\u00a0now', {}],
+    ['white space only', ' \n ', {}],
+  ])('without markup (%s) draws at once, as the renderer does', async (_, html, options) => {
+    const props = { html, baseStyle: { color: '#000000', fontSize: 15 }, contentWidth: 300, ...options };
+    const plain = render(<HtmlView {...props} />).toJSON() as Drawn;
+    const rendered = (await show(<HtmlRenderer {...props} />)).toJSON() as Drawn;
+    expect(flattened(plain)).toEqual(flattened(rendered));
   });
 
   it('draws nothing for no HTML', () => {

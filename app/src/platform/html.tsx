@@ -1,5 +1,5 @@
 import { lazy, Suspense } from 'react';
-import type { TextStyle } from 'react-native';
+import { Text, View, type TextStyle } from 'react-native';
 
 export { ignoredHtmlTags } from './htmlTags';
 
@@ -20,9 +20,37 @@ export interface HtmlViewProps {
 // profiles and information pages need them: they load on first use.
 const LazyRenderer = lazy(() => import('./htmlRenderer').then((m) => ({ default: m.HtmlRenderer })));
 
+// Text without a tag or an entity: most providers' descriptions are.
+const markup = /[<&]/;
+// What HTML collapses (not the no-break space).
+const htmlSpace = /[ \t\n\r\f]+/g;
+
+/**
+ * A text without markup, drawn as the renderer draws it (its document and body
+ * views around one text, white space collapsed), without loading the renderer:
+ * a shared profile's link shows its description with no renderer chunk to
+ * fetch and compile first.
+ */
+function PlainText({ html, baseStyle, centerParagraphs }: HtmlViewProps & { html: string }) {
+  const text = html.replace(htmlSpace, ' ').trim();
+  const style = centerParagraphs ? { ...baseStyle, textAlign: 'center' as const } : { ...baseStyle };
+  return (
+    <View testID="html">
+      <View testID="body">
+        {text ? (
+          <Text selectable={false} allowFontScaling style={style}>
+            {text}
+          </Text>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
 /** Renders an HTML text as native components: no WebView, so nothing in it ever runs. */
 export function HtmlView(props: HtmlViewProps) {
   if (!props.html) return null;
+  if (!markup.test(props.html)) return <PlainText {...props} html={props.html} />;
   return (
     <Suspense fallback={null}>
       <LazyRenderer {...props} />

@@ -1,6 +1,7 @@
 import { Platform, Share } from 'react-native';
 import Toast from 'react-native-toast-message';
 
+import { toastHostReady } from '../view/widgets/overlays';
 import { shareText } from './share';
 
 describe('shareText', () => {
@@ -10,6 +11,8 @@ describe('shareText', () => {
 
   beforeEach(() => {
     toast = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
+    // As the mounted toast host does; the spy takes the toasts.
+    toastHostReady(Toast);
   });
   afterEach(() => {
     Platform.OS = os;

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Dimensions, FlatList } from 'react-native';
+import { Dimensions, ScrollView } from 'react-native';
 
 import { User } from '../../models/user';
 import { launch } from '../../platform/launcher';
@@ -151,12 +151,12 @@ describe('Profile', () => {
   it('keeps one picture still, and moves the dots with three', async () => {
     // performance.now stays real: the HTML renderer reads it to warn about rerenders.
     jest.useFakeTimers({ doNotFake: ['performance'] });
-    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    const scrolls = jest.spyOn(ScrollView.prototype, 'scrollTo');
     await open(provider({ images: [picture(1)] }));
     expect(screen.getAllByTestId(/^dot/)).toHaveLength(1);
     await act(async () => jest.advanceTimersByTime(10_000));
     expect(screen.getAllByTestId(/^dot/).map((d) => d.props.testID)).toEqual(['dot-current']);
-    expect(scrolls.mock.calls.filter(([{ offset }]) => offset > 0)).toEqual([]);
+    expect(scrolls.mock.calls.filter(([to]) => typeof to === 'object' && (to.x ?? 0) > 0)).toEqual([]);
 
     await open(provider({ images: [picture(1), picture(2), picture(3)] }));
     const dots = () => screen.getAllByTestId(/^dot/).map((d) => d.props.testID);
@@ -178,10 +178,14 @@ describe('Profile', () => {
 
   it('in Arabic the slider moves in the reading direction: first picture at the right, the next from the left', async () => {
     jest.useFakeTimers({ doNotFake: ['performance'] });
-    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    const scrolls = jest.spyOn(ScrollView.prototype, 'scrollTo');
     await open(provider({ images: [picture(1), picture(2), picture(3)] }), 5, { locale: 'ar' });
     const width = Dimensions.get('window').width;
-    const offsets = () => scrolls.mock.calls.map(([{ offset }]) => offset / width);
+    // The slider's scrolls: across, never down.
+    const offsets = () =>
+      scrolls.mock.calls.flatMap(([to]) =>
+        typeof to === 'object' && to.x !== undefined ? [to.x / width] : [],
+      );
     const dots = () => screen.getAllByTestId(/^dot/).map((d) => d.props.testID);
     // The list holds [copy of 1, 3, 2, 1] left to right: the first picture is the rightmost.
     expect(offsets().at(-1)).toBe(3);

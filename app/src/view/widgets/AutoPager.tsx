@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
-  Animated,
   Easing,
-  FlatList,
   Platform,
+  ScrollView,
   StyleSheet,
   View,
   type NativeScrollEvent,
@@ -38,13 +37,37 @@ export interface AutoPagerProps<T> {
 }
 
 /**
- * One page at a time across the given width: a horizontal paging list that
+ * Moves `to` from `from` over `duration` milliseconds along the curve, one
+ * step a frame, then calls `done`. Answers a stop, which leaves it where it is.
+ */
+function glide(
+  from: number,
+  to: number,
+  duration: number,
+  step: (value: number) => void,
+  done: () => void,
+): () => void {
+  const start = Date.now();
+  let frame = 0;
+  const next = () => {
+    const t = duration > 0 ? Math.min(1, (Date.now() - start) / duration) : 1;
+    step(from + (to - from) * fastOutSlowIn(t));
+    if (t < 1) frame = requestAnimationFrame(next);
+    else done();
+  };
+  frame = requestAnimationFrame(next);
+  return () => cancelAnimationFrame(frame);
+}
+
+/**
+ * One page at a time across the given width: a horizontal paging strip that
  * advances by itself and wraps from the last page to the first (through a
  * copy of the first page, so the wrap moves forward too). With one page it
  * stands still. It moves in the reading direction: in Arabic the first page
  * stands at the right and the next comes in from the left. The list itself
  * stays left to right (browsers disagree on scroll offsets right to left)
- * and holds the pages in reverse order instead.
+ * and holds the pages in reverse order instead. A plain scroll view, not a
+ * list: it holds a handful of pages, and it draws the home screen's ads.
  */
 export function AutoPager<T>({
   pages,
@@ -68,8 +91,8 @@ export function AutoPager<T>({
   // Between a page's place in reading order and its place in the list, both ways.
   const slotOf = useCallback((index: number) => (rtl ? last - index : index), [rtl, last]);
   const offsetOf = useCallback((index: number) => slotOf(index) * width, [slotOf, width]);
-  const list = useRef<FlatList<T>>(null);
-  const [offset] = useState(() => new Animated.Value(0));
+  const list = useRef<ScrollView>(null);
+  const scrollTo = useCallback((x: number) => list.current?.scrollTo({ x, y: 0, animated: false }), []);
   const page = useRef(0);
   const animating = useRef(false);
   const dragging = useRef(false);
@@ -83,9 +106,15 @@ export function AutoPager<T>({
     changed.current = onPageChanged;
   }, [onPageChanged]);
 
+  // The copy of the first page draws only while it can come into view (from
+  // the last page): elsewhere it would be a second first page, off screen,
+  // for screen readers, the keyboard and a tap's scroll into view.
+  const [nearCopy, setNearCopy] = useState(false);
+
   const report = useCallback(
     (index: number) => {
       const shown = count > 0 ? index % count : 0;
+      setNearCopy(shown === count - 1);
       if (shown === reported.current) return;
       reported.current = shown;
       changed.current?.(shown);
@@ -93,50 +122,38 @@ export function AutoPager<T>({
     [count],
   );
 
-  useEffect(() => {
-    const id = offset.addListener(({ value }) => {
-      list.current?.scrollToOffset({ offset: value, animated: false });
-    });
-    return () => offset.removeListener(id);
-  }, [offset]);
-
   // A new set of pages (or a new direction) starts again at the first.
   useEffect(() => {
     page.current = 0;
     reported.current = 0;
-    offset.setValue(offsetOf(0));
-    list.current?.scrollToOffset({ offset: offsetOf(0), animated: false });
-  }, [laidOut, offset, offsetOf]);
+    scrollTo(offsetOf(0));
+  }, [laidOut, scrollTo, offsetOf]);
 
   useEffect(() => {
     if (!looping || width <= 0) return;
+    let stop: (() => void) | null = null;
     const timer = setInterval(() => {
       if (animating.current || dragging.current || focused.current) return;
       const from = page.current;
       const to = from + 1;
       animating.current = true;
       setPaging(false);
-      offset.setValue(offsetOf(from));
-      Animated.timing(offset, {
-        toValue: offsetOf(to),
-        duration,
-        easing: fastOutSlowIn,
-        useNativeDriver: false,
-      }).start(() => {
+      stop = glide(offsetOf(from), offsetOf(to), duration, scrollTo, () => {
+        stop = null;
         animating.current = false;
         setPaging(true);
         // Landed on the copy of the first page: jump back to the real one.
         page.current = to >= count ? 0 : to;
-        if (to >= count) list.current?.scrollToOffset({ offset: offsetOf(0), animated: false });
+        if (to >= count) scrollTo(offsetOf(0));
         report(page.current);
       });
     }, interval);
     return () => {
       clearInterval(timer);
-      offset.stopAnimation();
+      stop?.();
       animating.current = false;
     };
-  }, [looping, width, interval, duration, count, offset, offsetOf, report]);
+  }, [looping, width, interval, duration, count, scrollTo, offsetOf, report]);
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -144,14 +161,14 @@ export function AutoPager<T>({
       const slot = Math.min(last, Math.max(0, Math.round(event.nativeEvent.contentOffset.x / width)));
       const index = slotOf(slot);
       if (looping && index >= count) {
-        list.current?.scrollToOffset({ offset: offsetOf(0), animated: false });
+        scrollTo(offsetOf(0));
         page.current = 0;
       } else {
         page.current = index;
       }
       report(page.current);
     },
-    [width, looping, count, last, slotOf, offsetOf, report],
+    [width, looping, count, last, slotOf, scrollTo, offsetOf, report],
   );
 
   const keyboard =
@@ -172,34 +189,19 @@ export function AutoPager<T>({
             event.preventDefault();
             const to = (page.current + step + count) % count;
             page.current = to;
-            list.current?.scrollToOffset({ offset: to * width, animated: false });
+            scrollTo(to * width);
             report(to);
           },
         }
       : null;
 
-  const getItemLayout = useCallback(
-    (_: unknown, index: number) => ({ length: width, offset: width * index, index }),
-    [width],
-  );
-
   return (
     <View style={[styles.box, { width, height }]} {...leftToRightProps} testID={testID}>
-      <FlatList
+      <ScrollView
         ref={list}
-        data={laidOut}
         horizontal
         pagingEnabled={paging}
         showsHorizontalScrollIndicator={false}
-        keyExtractor={(item, slot) => {
-          const index = slotOf(slot);
-          return index === count ? `copy:${keyOf(item, 0)}` : keyOf(item, index);
-        }}
-        renderItem={({ item, index: slot }) => (
-          <View style={{ width, height }}>{renderPage(item, slotOf(slot) % count)}</View>
-        )}
-        getItemLayout={getItemLayout}
-        initialScrollIndex={slotOf(0)}
         onScroll={onScroll}
         scrollEventThrottle={16}
         onScrollBeginDrag={() => {
@@ -208,10 +210,20 @@ export function AutoPager<T>({
         onScrollEndDrag={() => {
           dragging.current = false;
         }}
-        initialNumToRender={2}
-        windowSize={3}
         {...keyboard}
-      />
+      >
+        {laidOut.map((item, slot) => {
+          const index = slotOf(slot);
+          return (
+            <View
+              key={index === count ? `copy:${keyOf(item, 0)}` : keyOf(item, index)}
+              style={{ width, height }}
+            >
+              {index === count && !nearCopy ? null : renderPage(item, index % count)}
+            </View>
+          );
+        })}
+      </ScrollView>
     </View>
   );
 }

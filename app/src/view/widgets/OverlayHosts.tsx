@@ -1,10 +1,76 @@
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect, type ComponentType } from 'react';
 import { Modal, Platform, StyleSheet, View } from 'react-native';
-import Toast from 'react-native-toast-message';
 
 import { useIsRtl } from './layoutDirection';
 import { LocalPickerSheet } from './LocalPicker';
-import { DialogView, flushWaitingToasts, toastConfig, useOverlayLayers } from './overlays';
+import {
+  DialogView,
+  flushWaitingToasts,
+  toastConfig,
+  toastHostLost,
+  toastHostReady,
+  useOverlayLayers,
+  useToastHostWanted,
+  wantToastHost,
+} from './overlays';
+
+// The toast library loads on first use (overlays.tsx). A load that fails is
+// forgotten, so the next toast asks for it again.
+function loadToastHost() {
+  return lazy<ComponentType>(() =>
+    import('react-native-toast-message').then(
+      ({ default: Toast }) => ({
+        default: function ToastHost() {
+          useEffect(() => toastHostReady(Toast), []);
+          return <Toast config={toastConfig} />;
+        },
+      }),
+      () => ({
+        default: function ToastHostLost() {
+          useEffect(() => {
+            ToastHost = loadToastHost();
+            toastHostLost();
+          }, []);
+          return null;
+        },
+      }),
+    ),
+  );
+}
+let ToastHost = loadToastHost();
+
+function Toasts() {
+  return (
+    <Suspense fallback={null}>
+      <ToastHost />
+    </Suspense>
+  );
+}
+
+/** On the web the toast host loads once the page is idle, before the first toast needs it. */
+function useToastHostAtIdle(): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') {
+      wantToastHost();
+      return;
+    }
+    let idle: number | null = null;
+    const later = () => {
+      idle =
+        typeof window.requestIdleCallback === 'function'
+          ? window.requestIdleCallback(wantToastHost, { timeout: 5000 })
+          : window.setTimeout(wantToastHost, 1000);
+    };
+    if (document.readyState === 'complete') later();
+    else window.addEventListener('load', later, { once: true });
+    return () => {
+      window.removeEventListener('load', later);
+      if (idle !== null)
+        if (typeof window.cancelIdleCallback === 'function') window.cancelIdleCallback(idle);
+        else window.clearTimeout(idle);
+    };
+  }, []);
+}
 
 /**
  * Hosts for the overlays that any operation can open: mounted once at the root.
@@ -13,6 +79,8 @@ import { DialogView, flushWaitingToasts, toastConfig, useOverlayLayers } from '.
  */
 export function OverlayHosts() {
   const layers = useOverlayLayers();
+  const toasts = useToastHostWanted();
+  useToastHostAtIdle();
   const top = layers[layers.length - 1];
   // The modal draws outside the app's root view (a window of its own, or a
   // portal at the end of the web page): it is given the reading direction
@@ -33,7 +101,7 @@ export function OverlayHosts() {
   };
   return (
     <>
-      <Toast config={toastConfig} />
+      {toasts && <Toasts />}
       <Modal
         visible={layers.length > 0}
         transparent
@@ -50,7 +118,7 @@ export function OverlayHosts() {
             ),
           )}
         </View>
-        {layers.length > 0 && <Toast config={toastConfig} />}
+        {toasts && layers.length > 0 && <Toasts />}
       </Modal>
     </>
   );

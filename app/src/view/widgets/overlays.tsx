@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Toast, { type ToastConfig, type ToastShowParams } from 'react-native-toast-message';
+import type { ToastConfig, ToastShowParams } from 'react-native-toast-message';
 
 import { useTranslations } from '../../translation/appTranslations';
 import { AppColors, inPalette } from '../../utils/appColors';
@@ -13,6 +13,62 @@ import { minTouchSize } from './touchTarget';
 import { MaterialIcons } from './icons';
 
 // ---- toasts -------------------------------------------------------------
+
+// The toast library (and the animation code it brings) is not part of the
+// first script: OverlayHosts loads its host with the first toast asked for, or
+// once the page is idle. Toasts asked for before it is mounted wait for it.
+interface ToastLibrary {
+  show: (params: ToastShowParams) => void;
+}
+let toastLibrary: ToastLibrary | null = null;
+let toastsBeforeHost: ToastShowParams[] = [];
+let toastHostWanted = false;
+const hostListeners = new Set<() => void>();
+
+function setToastHostWanted(wanted: boolean): void {
+  if (toastHostWanted === wanted) return;
+  toastHostWanted = wanted;
+  for (const listener of [...hostListeners]) listener();
+}
+
+/** Asks OverlayHosts to load and mount the toast host (once). */
+export function wantToastHost(): void {
+  setToastHostWanted(true);
+}
+
+/** True once the toast host should be mounted; re-renders the caller when that changes. */
+export function useToastHostWanted(): boolean {
+  return useSyncExternalStore(
+    (onChange) => {
+      hostListeners.add(onChange);
+      return () => hostListeners.delete(onChange);
+    },
+    () => toastHostWanted,
+    () => toastHostWanted,
+  );
+}
+
+/** Called by the mounted toast host: shows the toasts that waited for it. */
+export function toastHostReady(library: ToastLibrary): void {
+  toastLibrary = library;
+  const waiting = toastsBeforeHost;
+  toastsBeforeHost = [];
+  for (const params of waiting) library.show(params);
+}
+
+/** The host's code did not arrive: the next toast asks for it again. */
+export function toastHostLost(): void {
+  setToastHostWanted(false);
+}
+
+function present(params: ToastShowParams): void {
+  if (toastLibrary) {
+    toastLibrary.show(params);
+    return;
+  }
+  toastsBeforeHost.push(params);
+  wantToastHost();
+}
 
 /** How long each kind of toast stays, in milliseconds. */
 export const toastDurations = { short: 2000, long: 3500 } as const;
@@ -40,14 +96,14 @@ export function showToast(
     visibilityTime: toastDurations[length],
   };
   if (toastsWaiting) toastsWaiting.push(params);
-  else Toast.show(params);
+  else present(params);
 }
 
 /** Shows the toasts that waited for the overlay host; it calls this after each change of the layers. */
 export function flushWaitingToasts(): void {
   const waiting = toastsWaiting;
   toastsWaiting = null;
-  for (const params of waiting ?? []) Toast.show(params);
+  for (const params of waiting ?? []) present(params);
 }
 
 /** A message that shows briefly near the bottom of the screen. */
@@ -168,6 +224,7 @@ export function useOverlayLayers(): readonly OverlayLayer[] {
 registerReset(() => {
   layers = [];
   toastsWaiting = null;
+  toastsBeforeHost = [];
   for (const listener of [...listeners]) listener();
 });
 

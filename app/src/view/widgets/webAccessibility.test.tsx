@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { FlatList, Platform, Text } from 'react-native';
+import { Platform, ScrollView, Text } from 'react-native';
 
 import { renderWithApp } from '../../testing/render';
 import { PasswordToggle } from '../screens/auth/PasswordToggle';
@@ -64,7 +64,7 @@ describe('a named pager on the web', () => {
       />,
       { locale: 'en' },
     );
-    return { list: screen.UNSAFE_getByType(FlatList), seen };
+    return { list: screen.UNSAFE_getByType(ScrollView), seen };
   }
 
   it('is a labelled region the keyboard reaches, and the arrow keys turn it both ways round', async () => {
