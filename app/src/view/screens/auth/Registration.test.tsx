@@ -92,7 +92,7 @@ function requestedPaths(): string[] {
 }
 
 async function idle() {
-  await waitFor(() => expect(screen.queryByTestId('loading-veil')).toBeNull(), { timeout: 5000 });
+  await waitFor(() => expect(screen.queryByTestId('loading-veil')).toBeNull());
 }
 
 async function renderForm(edit?: { images: number[] }) {
@@ -277,8 +277,9 @@ describe('loading', () => {
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     });
+    // The repeated load may not have begun when the press returns.
+    await waitFor(() => expect(screen.queryByTestId('try-again-panel')).toBeNull());
     await idle();
-    expect(screen.queryByTestId('try-again-panel')).toBeNull();
     expect(requestedPaths().slice(mark)).toEqual(['GET /api/country_states_with_cities/1']);
     await choose('pick-state', 'Hawalli');
     expect(screen.getByText('Choose the city')).toBeTruthy();
