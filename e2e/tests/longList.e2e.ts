@@ -254,7 +254,9 @@ test('a row scrolled away stops its picture’s download', async ({ page, reques
   );
   // Pictures that never arrive: each stays a download in flight until the page lets it go.
   await page.route('**/storage/avatars/**', () => undefined);
+  const asked = new Set<string>();
   const stopped = new Set<string>();
+  page.on('request', (r) => asked.add(new URL(r.url()).pathname));
   page.on('requestfailed', (r) => stopped.add(new URL(r.url()).pathname));
 
   await page.goto('/');
@@ -265,6 +267,8 @@ test('a row scrolled away stops its picture’s download', async ({ page, reques
   await expect(first).toBeAttached();
   const path = await first.evaluate((img) => new URL((img as HTMLImageElement).src).pathname);
   expect(path).toBe('/storage/avatars/long-0.jpg');
+  // Only a download under way can be stopped: on a busy machine it may not have begun yet.
+  await expect.poll(() => asked.has(path)).toBe(true);
   expect(stopped.has(path)).toBe(false);
 
   const list = page.getByTestId('workers-list').filter({ visible: true });
