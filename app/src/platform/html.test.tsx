@@ -89,6 +89,45 @@ describe('HtmlView', () => {
     expect(flattened(plain)).toEqual(flattened(rendered));
   });
 
+  const margins = { marginVertical: 4 };
+  it.each([
+    ['two paragraphs', '<p>One</p><p>Two</p>', { centerParagraphs: true }],
+    [
+      'Arabic paragraphs with white space between and inside',
+      '\n<p>  سباك   محترف\n</p>\n  <p>زيارة سريعة وأسعار مناسبة.</p> ',
+      {},
+    ],
+    ['an empty paragraph', '<p>One</p><p> </p><p>Two</p>', { centerParagraphs: true }],
+    ['one paragraph, its own margins', '<p>One</p>', { paragraphStyle: { marginTop: 6, marginBottom: 2 } }],
+  ])('paragraphs of plain text (%s) draw at once, as the renderer does', async (_, html, options) => {
+    const props = {
+      html,
+      baseStyle: { color: '#000000', fontSize: 15 },
+      paragraphStyle: margins,
+      contentWidth: 300,
+      ...options,
+    };
+    const plain = render(<HtmlView {...props} />).toJSON() as Drawn;
+    expect(plain).not.toBeNull();
+    const rendered = (await show(<HtmlRenderer {...props} />)).toJSON() as Drawn;
+    expect(flattened(plain)).toEqual(flattened(rendered));
+  });
+
+  it.each([
+    ['a paragraph with an attribute', '<p dir="rtl">One</p>', margins],
+    ['a tag inside a paragraph', '<p>One <b>two</b></p>', margins],
+    ['an entity', '<p>One &amp; two</p>', margins],
+    ['text outside the paragraphs', 'Lead<p>One</p>', margins],
+    ['a paragraph style beyond margins', '<p>One</p>', { marginVertical: 4, color: '#ff0000' }],
+    ['the default paragraph style', '<p>One</p>', undefined],
+    ['a top margin only', '<p>One</p>', { marginTop: 6 }],
+  ])('%s is drawn by the renderer', async (_, html, paragraphStyle) => {
+    const props = { html, paragraphStyle, baseStyle: { fontSize: 15 }, contentWidth: 300 };
+    const view = await show(<HtmlView {...props} />);
+    const rendered = (await show(<HtmlRenderer {...props} />)).toJSON() as Drawn;
+    expect(flattened(view.toJSON() as Drawn)).toEqual(flattened(rendered));
+  });
+
   it('draws nothing for no HTML', () => {
     const { toJSON } = render(<HtmlView html={null} />);
     expect(toJSON()).toBeNull();
