@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 
 import { SearchRepository } from '../repository/searchRepository';
+import { pictureHeight } from '../view/screens/profile/PictureSlider';
+import { sizedPictureUrl } from '../view/widgets/pictureWidth';
 import { startTestServer, type TestServer } from '../testing/fixtures/testServer';
 import { AppSharedPreferences } from '../utils/appSharedPrefs';
 import { resetSingletons } from '../utils/singletons';
@@ -19,11 +21,15 @@ const profileScript = scripts.find((s) => s.includes("'/api/technicans/'"));
 
 const g = globalThis as { __kaviloEarly?: Record<string, Promise<Response>> };
 let server: TestServer;
+let images: unknown;
 
 beforeEach(async () => {
   resetSingletons();
+  images = [];
   server = await startTestServer((r) => ({
-    body: JSON.stringify({ technican: { id: Number(r.path.split('/').pop()), name: 'Salem' } }),
+    body: JSON.stringify({
+      technican: { id: Number(r.path.split('/').pop()), name: 'Salem', images },
+    }),
   }));
 });
 
@@ -32,16 +38,33 @@ afterEach(async () => {
   await server.close();
 });
 
-/** Opens the page at `path` with `stored` in its storage: what its script asked for, by key. */
-function openPage(path: string, stored: Record<string, string>): string[] {
+/** What the page's script added to its head. */
+let head: { rel: string; as: string; href: string; fetchpriority?: string }[];
+
+/**
+ * Opens the page at `path` with `stored` in its storage, on a screen `width`
+ * points wide: what its script asked for, by key.
+ */
+function openPage(path: string, stored: Record<string, string>, width = 412, ratio = 1.75): string[] {
   const location = new URL(path, server.baseUrl);
   const window: Record<string, unknown> = {
     localStorage: { getItem: (key: string) => stored[key] ?? null },
+    devicePixelRatio: ratio,
+  };
+  head = [];
+  const document = {
+    documentElement: { clientWidth: width },
+    head: { appendChild: (link: (typeof head)[number]) => head.push(link) },
+    createElement: () => ({
+      setAttribute(this: Record<string, string>, name: string, value: string) {
+        this[name] = value;
+      },
+    }),
   };
   // The first screen's block has made its table already.
   g.__kaviloEarly = {};
   window.__kaviloEarly = g.__kaviloEarly;
-  runInNewContext(profileScript!, { window, location, fetch, URLSearchParams });
+  runInNewContext(profileScript!, { window, document, location, fetch, URLSearchParams });
   return Object.keys(g.__kaviloEarly);
 }
 
@@ -103,5 +126,50 @@ describe("a shared profile's page", () => {
       '/api/technicans/43 ar',
     ]);
     expect(Object.keys(g.__kaviloEarly!)).toEqual([`${server.baseUrl}/api/technicans/42 ar`]);
+  });
+
+  it.each([
+    { width: 412, ratio: 1.75 },
+    { width: 412, ratio: 2.625 },
+    { width: 360, ratio: 3 },
+    { width: 150, ratio: 1 },
+    { width: 1280, ratio: 0 },
+  ])(
+    'asks for the first picture at the size the slider draws it ($width points, $ratio)',
+    async ({ width, ratio }) => {
+      images = [
+        { id: 761, file_name: 'a b.jpg' },
+        { id: 762, file_name: 'c.jpg' },
+      ];
+      openPage('/kaviloUsers?id=42', country, width, ratio);
+      while (head.length < 1) await new Promise((r) => setTimeout(r, 5));
+      const user = await SearchRepository.instance.getProfile('42');
+      const drawn = sizedPictureUrl(user.images![0]!, Math.max(width, pictureHeight), ratio || 1);
+      expect(head).toEqual([
+        {
+          rel: 'preload',
+          as: 'image',
+          href: drawn,
+          fetchpriority: 'high',
+          setAttribute: expect.any(Function),
+        },
+      ]);
+      // The app still reads the whole answer, and did not ask again.
+      expect(user.images).toHaveLength(2);
+      expect(server.seen).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ['no pictures', []],
+    ['a picture without its file', [{ id: 761 }]],
+    ['no list', null],
+  ])('asks for no picture with %s', async (_, given) => {
+    images = given;
+    const [key] = openPage('/kaviloUsers?id=42', country);
+    // Read to its end here too; then the script's own reading has had its turn.
+    await (await g.__kaviloEarly![key!]!).clone().text();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(head).toEqual([]);
   });
 });
