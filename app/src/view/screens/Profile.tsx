@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   findNodeHandle,
   Platform,
@@ -37,6 +37,7 @@ import { useAppColors } from '../widgets/appPalette';
 import { appTheme } from '../../utils/appThem';
 import { PhotoGallery } from './profile/PhotoGallery';
 import { openReportSheet } from './profile/ReportSheet';
+import { AfterFirstPaint } from './profile/AfterFirstPaint';
 
 export interface ProfileProps {
   /** The provider's id: a number from the app's own lists, text from an ad or a link. */
@@ -53,7 +54,7 @@ export function Profile({ id, hasBck, hasBack }: ProfileProps) {
   const window = useWindowDimensions();
   const root = useRef<View>(null);
   const state = useScreenState(() => new ProfileState(id));
-  const { worker, isLoading, isTryAgain, currentIndex, phones } = state;
+  const { worker, isLoading, isTryAgain, phones } = state;
   const colors = useAppColors();
   // The picture the full-screen gallery opened at; null while it is closed.
   const [galleryAt, setGalleryAt] = useState<number | null>(null);
@@ -106,23 +107,6 @@ export function Profile({ id, hasBck, hasBack }: ProfileProps) {
     await shareText(link, { copiedNotice: t.text('linkCopied'), anchor });
   }
 
-  function imageSliders() {
-    return (
-      <PictureSlider
-        images={worker?.images ?? []}
-        width={window.width}
-        onPageChanged={(index) => state.setCurrentIndex(index)}
-        label={t.text('images')}
-        onOpen={setGalleryAt}
-        openLabel={t.text('openGallery')}
-      />
-    );
-  }
-
-  function _indecators() {
-    return <PictureIndicators images={worker?.images ?? []} currentIndex={currentIndex} />;
-  }
-
   function _buildWorkerRow(record: User) {
     return <ProfileCard worker={record} />;
   }
@@ -163,8 +147,13 @@ export function Profile({ id, hasBck, hasBack }: ProfileProps) {
         {!isLoading && worker ? (
           <View>
             <View style={[styles.pictures, { width: window.width }]}>
-              {imageSliders()}
-              {_indecators()}
+              <ProfilePictures
+                images={worker.images ?? noPictures}
+                width={window.width}
+                label={t.text('images')}
+                onOpen={setGalleryAt}
+                openLabel={t.text('openGallery')}
+              />
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={t.text('share')}
@@ -192,26 +181,29 @@ export function Profile({ id, hasBck, hasBack }: ProfileProps) {
                 <PortfolioLink onPress={() => void _openProfileURL(portfolio)} />
               )}
               {_buildInfo(worker)}
-              {!own && (
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={t.text('reportListing')}
-                  onPress={() => openReportSheet(id, t, window.height * 0.8)}
-                  style={styles.report}
-                  testID="profile-report"
-                >
-                  <MaterialIcons name="outlined-flag" size={20} color={colors.greyColor} />
-                  <Text style={[styles.reportText, { color: colors.greyColor }]}>
-                    {t.text('reportListing')}
-                  </Text>
-                </Pressable>
-              )}
-              <ReviewsSection
-                worker={worker}
-                own={own}
-                onWrite={() => push('WriteReview', { id: String(worker.id), worker })}
-                onWritten={onReviewWritten}
-              />
+              {/* Below the fold: drawn once the top has been painted. */}
+              <AfterFirstPaint>
+                {!own && (
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={t.text('reportListing')}
+                    onPress={() => openReportSheet(id, t, window.height * 0.8)}
+                    style={styles.report}
+                    testID="profile-report"
+                  >
+                    <MaterialIcons name="outlined-flag" size={20} color={colors.greyColor} />
+                    <Text style={[styles.reportText, { color: colors.greyColor }]}>
+                      {t.text('reportListing')}
+                    </Text>
+                  </Pressable>
+                )}
+                <ReviewsSection
+                  worker={worker}
+                  own={own}
+                  onWrite={() => push('WriteReview', { id: String(worker.id), worker })}
+                  onWritten={onReviewWritten}
+                />
+              </AfterFirstPaint>
             </View>
           </View>
         ) : null}
@@ -222,6 +214,44 @@ export function Profile({ id, hasBck, hasBack }: ProfileProps) {
     </View>
   );
 }
+
+const noPictures: readonly string[] = [];
+
+/**
+ * The slider and its dots. The page shown is theirs alone: a turn redraws the
+ * dots, not the whole profile under them (every 4 s, a long task on a slow
+ * phone). New pictures start again at the first, as the slider does.
+ */
+const ProfilePictures = memo(function ProfilePictures({
+  images,
+  width,
+  label,
+  onOpen,
+  openLabel,
+}: {
+  images: readonly string[];
+  width: number;
+  label: string;
+  onOpen: (index: number) => void;
+  openLabel: string;
+}) {
+  const [shown, setShown] = useState({ images, index: 0 });
+  const currentIndex = shown.images === images ? shown.index : 0;
+  const onPageChanged = useCallback((index: number) => setShown({ images, index }), [images]);
+  return (
+    <>
+      <PictureSlider
+        images={images}
+        width={width}
+        onPageChanged={onPageChanged}
+        label={label}
+        onOpen={onOpen}
+        openLabel={openLabel}
+      />
+      <PictureIndicators images={images} currentIndex={currentIndex} />
+    </>
+  );
+});
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },

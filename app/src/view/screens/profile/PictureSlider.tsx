@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '../../../utils/appColors';
@@ -13,8 +13,11 @@ export const pictureHeight = 210;
 
 const keyOf = (link: string, i: number) => `${i}:${link}`;
 
-/** The provider's pictures, one screen width each, turning by themselves. */
-export function PictureSlider({
+/**
+ * The provider's pictures, one screen width each, turning by themselves.
+ * Drawn again only for new props: not for each turn of its dots.
+ */
+export const PictureSlider = memo(function PictureSlider({
   images,
   width,
   onPageChanged,
@@ -61,7 +64,7 @@ export function PictureSlider({
       testID="profile-slider"
     />
   );
-}
+});
 
 /**
  * One dot per picture over the slider's foot, the shown one in the accent

@@ -8,10 +8,9 @@ import { errorText } from '../shared/errorText';
 import { ScreenState } from '../shared/screenState';
 import { isOwnProfile, phonesOf, type PhoneEntry } from './profileLogic';
 
-/** The profile screen's record, the slider's page and the numbers. */
+/** The profile screen's record and the numbers. */
 export class ProfileState extends ScreenState {
   worker: User | null = null;
-  currentIndex = 0;
   phones: PhoneEntry[] = [];
 
   constructor(readonly id: number | string) {
@@ -24,7 +23,6 @@ export class ProfileState extends ScreenState {
       land: (worker) => {
         this.worker = worker;
         this.phones = phonesOf(worker);
-        this.currentIndex = 0;
         log('res: ' + JSON.stringify({ id: worker.id, name: worker.name, status: worker.status }));
         profileOpened(worker, isOwnProfile(this.id, AppSharedPreferences.instance.userId));
       },
@@ -51,11 +49,5 @@ export class ProfileState extends ScreenState {
     } catch (error) {
       log('error in refresh profile - ' + errorText(error));
     }
-  }
-
-  setCurrentIndex(index: number): void {
-    if (index === this.currentIndex) return;
-    this.currentIndex = index;
-    this.rebuild();
   }
 }
