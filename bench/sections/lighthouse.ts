@@ -82,6 +82,12 @@ export async function lighthouseFigures(opts: {
       { name: `first start${tag}`, url: `${url}/`, storage: null },
       { name: `stored country${tag}`, url: `${url}/`, storage: country },
       { name: `profile link${tag}`, url: `${url}/kaviloUsers?id=${opts.profileId}`, storage: country },
+      // Opened on a first start: the country choice comes before the profile.
+      {
+        name: `profile link, no country${tag}`,
+        url: `${url}/kaviloUsers?id=${opts.profileId}`,
+        storage: null,
+      },
     ];
   });
   const blank: Report[] = [];
