@@ -1,0 +1,97 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { get, kuwait, visible } from './support';
+
+// A shared profile's link opened with a stored country: the page itself asks
+// for the profile and its first picture, and the app takes what it asked for
+// instead of asking again.
+
+interface Technican {
+  id: number;
+  name: string;
+  images?: { id: number; file_name: string }[];
+}
+
+/** A demo provider with two pictures or more, as the API answers it. */
+async function providerWithPictures(request: APIRequestContext, countryId: number): Promise<Technican> {
+  const { main_categories } = await get<{ main_categories: { id: number; children?: unknown[] }[] }>(
+    request,
+    '/api/main_categories',
+  );
+  for (const category of main_categories.filter((c) => !c.children?.length)) {
+    const list = await get<{ distinctive_technicans: { id: number }[]; random_technicans: { id: number }[] }>(
+      request,
+      `/api/technicans?country_id=${countryId}&category_id=${category.id}&&&`,
+    );
+    for (const p of [...list.distinctive_technicans, ...list.random_technicans]) {
+      const { technican } = await get<{ technican: Technican }>(request, `/api/technicans/${p.id}`);
+      if ((technican.images?.length ?? 0) >= 2) return technican;
+    }
+  }
+  throw new Error('no demo provider with two pictures');
+}
+
+/** Counts the page's requests per path (query left out). */
+function countPaths(page: Page): Map<string, number> {
+  const seen = new Map<string, number>();
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    seen.set(path, (seen.get(path) ?? 0) + 1);
+  });
+  return seen;
+}
+
+// Without the worker, so that every request counted is the page's own.
+test.use({ serviceWorkers: 'block' });
+
+test('a profile link asks for the profile and its first picture once, with the page', async ({
+  page,
+  context,
+  request,
+}) => {
+  const country = await kuwait(request);
+  const provider = await providerWithPictures(request, country.id);
+  await context.addInitScript((id) => {
+    localStorage.setItem('countryId', id);
+    localStorage.setItem('countryCode', 'KW');
+  }, String(country.id));
+  const seen = countPaths(page);
+
+  await page.goto(`/kaviloUsers?id=${provider.id}`);
+  await expect(visible(page, 'profile-name')).toHaveText(provider.name);
+  // Below the fold, drawn after the top: the reviews and the report link.
+  await expect(visible(page, 'profile-reviews')).toBeVisible();
+  await expect(visible(page, 'profile-report')).toBeVisible();
+  // The first picture, drawn and loaded.
+  const first = visible(page, 'profile-picture-0').locator('img');
+  await expect(first).toHaveAttribute('src', /\/storage\//);
+  await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+
+  // The app took the page's answer (none is left) instead of asking again.
+  const left = await page.evaluate(() =>
+    Object.keys((window as { __kaviloEarly?: object }).__kaviloEarly ?? {}),
+  );
+  expect(left).toEqual([]);
+  expect(seen.get(`/api/technicans/${provider.id}`)).toBe(1);
+  // The page asked for the first picture at the size the slider draws it: the slider's is the same request.
+  const drawn = new URL((await first.getAttribute('src'))!, page.url()).href;
+  const preloaded = await page
+    .locator('head link[rel="preload"][as="image"]')
+    .evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href));
+  expect(preloaded).toEqual([drawn]);
+  expect(seen.get(new URL(drawn).pathname)).toBe(1);
+});
+
+test('a profile link on a first start asks for no profile before the country is chosen', async ({
+  page,
+  request,
+}) => {
+  const country = await kuwait(request);
+  const provider = await providerWithPictures(request, country.id);
+  const seen = countPaths(page);
+  await page.goto(`/kaviloUsers?id=${provider.id}`);
+  await expect(page.getByRole('button', { name: country.name, exact: true })).toBeVisible();
+  expect(seen.get(`/api/technicans/${provider.id}`)).toBeUndefined();
+  await page.getByRole('button', { name: country.name, exact: true }).click();
+  await expect(visible(page, 'profile-name')).toHaveText(provider.name);
+  expect(seen.get(`/api/technicans/${provider.id}`)).toBe(1);
+});
