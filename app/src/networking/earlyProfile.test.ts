@@ -34,6 +34,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // Answers nobody took are read to their end, so that no request outlives the test.
+  await Promise.allSettled(Object.values(g.__kaviloEarly ?? {}).map((a) => a.then((r) => r.text())));
   delete g.__kaviloEarly;
   await server.close();
 });

@@ -37,28 +37,15 @@ export const PictureSlider = memo(function PictureSlider({
 }) {
   if (images.length === 0) return null;
 
-  function _buildImage(link: string, index: number) {
-    const picture = <SliderPicture link={link} width={width} first={index === 0} />;
-    if (!onOpen) return picture;
-    return (
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={openLabel}
-        onPress={() => onOpen(index)}
-        testID={`profile-picture-${index}`}
-      >
-        {picture}
-      </Pressable>
-    );
-  }
-
   return (
     <AutoPager
       pages={images}
       width={width}
       height={pictureHeight}
       keyOf={keyOf}
-      renderPage={(link, index) => _buildImage(link, index)}
+      renderPage={(link, index) => (
+        <SliderPage link={link} index={index} width={width} onOpen={onOpen} openLabel={openLabel} />
+      )}
       onPageChanged={onPageChanged}
       label={label}
       testID="profile-slider"
@@ -95,6 +82,37 @@ export function PictureIndicators({
     </View>
   );
 }
+
+/**
+ * One page of the slider: the strip redraws its pages as it moves (twice a
+ * turn), while a page's own props stay the same and it is not drawn again.
+ */
+const SliderPage = memo(function SliderPage({
+  link,
+  index,
+  width,
+  onOpen,
+  openLabel,
+}: {
+  link: string;
+  index: number;
+  width: number;
+  onOpen?: (index: number) => void;
+  openLabel?: string;
+}) {
+  const picture = <SliderPicture link={link} width={width} first={index === 0} />;
+  if (!onOpen) return picture;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={openLabel}
+      onPress={() => onOpen(index)}
+      testID={`profile-picture-${index}`}
+    >
+      {picture}
+    </Pressable>
+  );
+});
 
 /** The first picture is the largest of the page: it loads at once, before the others. */
 function SliderPicture({ link, width, first }: { link: string; width: number; first: boolean }) {
