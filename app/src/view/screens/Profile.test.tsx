@@ -8,6 +8,7 @@ import { SearchRepository } from '../../repository/searchRepository';
 import { currentRoute, renderWithApp, type AppRenderOptions } from '../../testing/render';
 import { setLogSink } from '../../utils/log';
 import { Profile } from './Profile';
+import { reviewWritten } from './review/reviewEvents';
 
 jest.mock('../../platform/launcher', () =>
   jest
@@ -164,6 +165,20 @@ describe('Profile', () => {
     await act(async () => jest.advanceTimersByTime(4000 + 900));
     expect(dots()).toEqual(['dot', 'dot-current', 'dot']);
     await act(async () => jest.advanceTimersByTime(2 * 4900));
+    expect(dots()).toEqual(['dot-current', 'dot', 'dot']);
+  });
+
+  it('a profile read again (a review written) starts its pictures and their dots at the first', async () => {
+    jest.useFakeTimers({ doNotFake: ['performance'] });
+    const images = [picture(1), picture(2), picture(3)];
+    await open(provider({ images }));
+    const dots = () => screen.getAllByTestId(/^dot/).map((d) => d.props.testID);
+    await act(async () => jest.advanceTimersByTime(4000 + 900));
+    expect(dots()).toEqual(['dot', 'dot-current', 'dot']);
+
+    getProfile.mockResolvedValue(provider({ images, reviews_count: 1 }));
+    await act(async () => reviewWritten(5));
+    expect(getProfile).toHaveBeenCalledTimes(2);
     expect(dots()).toEqual(['dot-current', 'dot', 'dot']);
   });
 
