@@ -1,5 +1,4 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState, type ComponentType } from 'react';
@@ -11,7 +10,7 @@ import { linking } from './navigation/linking';
 import { navigationRef } from './navigation/navigator';
 import { RootStack } from './navigation/RootStack';
 import { startingWebPath } from './navigation/startingUrl';
-import { bundledFonts } from './bundledFonts';
+import { loadBundledFonts } from './bundledFonts';
 import { AuthProvider } from './providers/authProvider';
 import { AuthContext, SearchContext, useAuth } from './providers/hooks';
 import { SearchProvider } from './providers/searchProvider';
@@ -106,13 +105,9 @@ export function MyApp({ initialTranslations }: { initialTranslations: AppTransla
   );
 }
 
-async function loadFonts(): Promise<void> {
-  if (Object.keys(bundledFonts).length > 0) await Font.loadAsync(bundledFonts);
-}
-
 /** Start-up, each step after the one before; the shell shows only when all succeed. */
 async function startUp(): Promise<AppTranslations> {
-  await loadFonts();
+  await loadBundledFonts();
   for (const init of startUpHooks) await init();
   const prefs = AppSharedPreferences.instance;
   await prefs.initSharedPreferencesProp();
