@@ -1,7 +1,7 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { startTransition, useCallback, useEffect, useState, type ComponentType } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -134,6 +134,16 @@ function StartUpFailed({ onRetry }: { onRetry: () => void }) {
   );
 }
 
+/**
+ * On the web the shell's first render is a transition: React draws it in
+ * slices that leave the page free to answer between them, rather than one
+ * task of a few hundred milliseconds on a slow phone. Phones draw at once.
+ */
+function showShell(update: () => void): void {
+  if (Platform.OS === 'web') startTransition(update);
+  else update();
+}
+
 function Root() {
   const [state, setState] = useState<
     { step: 'starting' } | { step: 'ready'; translations: AppTranslations } | { step: 'failed' }
@@ -141,7 +151,7 @@ function Root() {
 
   const run = useCallback(() => {
     startUp()
-      .then((translations) => setState({ step: 'ready', translations }))
+      .then((translations) => showShell(() => setState({ step: 'ready', translations })))
       .catch((error: unknown) => {
         log(`error in start-up ${error instanceof Error ? error.message : String(error)}`);
         setState({ step: 'failed' });
