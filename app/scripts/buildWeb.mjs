@@ -74,6 +74,28 @@ function deferSharedChunk(dir) {
   );
 }
 
+/**
+ * The first screens' chunk runs most of its functions while the page starts:
+ * Chromium's compile hint has them compiled with the script, off the page's
+ * thread as it arrives, instead of one by one on it as each is first called.
+ * Other browsers read a comment. The source map gains the line.
+ */
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+function hintEagerCompile(dir) {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const found = html.match(/<script src="(\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js)" defer><\/script>/);
+  if (!found) return;
+  const file = join(dir, found[1]);
+  const code = readFileSync(file, 'utf8');
+  if (code.startsWith(COMPILE_HINT)) return;
+  writeFileSync(file, `${COMPILE_HINT}\n${code}`);
+  const map = `${file}.map`;
+  if (!existsSync(map)) return;
+  const sourceMap = JSON.parse(readFileSync(map, 'utf8'));
+  sourceMap.mappings = `;${sourceMap.mappings}`;
+  writeFileSync(map, JSON.stringify(sourceMap));
+}
+
 const index = join(outDir, 'index.html');
 const stale =
   process.env.FORCE === '1' ||
@@ -101,5 +123,6 @@ if (!stale) {
   });
   if (r.status !== 0) process.exit(r.status ?? 1);
   deferSharedChunk(outDir);
+  hintEagerCompile(outDir);
   await writeServiceWorker(outDir);
 }

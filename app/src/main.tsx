@@ -1,8 +1,7 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { startTransition, useCallback, useEffect, useState, type ComponentType } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -11,7 +10,7 @@ import { linking } from './navigation/linking';
 import { navigationRef } from './navigation/navigator';
 import { RootStack } from './navigation/RootStack';
 import { startingWebPath } from './navigation/startingUrl';
-import { bundledFonts } from './bundledFonts';
+import { loadBundledFonts } from './bundledFonts';
 import { AuthProvider } from './providers/authProvider';
 import { AuthContext, SearchContext, useAuth } from './providers/hooks';
 import { SearchProvider } from './providers/searchProvider';
@@ -106,13 +105,9 @@ export function MyApp({ initialTranslations }: { initialTranslations: AppTransla
   );
 }
 
-async function loadFonts(): Promise<void> {
-  if (Object.keys(bundledFonts).length > 0) await Font.loadAsync(bundledFonts);
-}
-
 /** Start-up, each step after the one before; the shell shows only when all succeed. */
 async function startUp(): Promise<AppTranslations> {
-  await loadFonts();
+  await loadBundledFonts();
   for (const init of startUpHooks) await init();
   const prefs = AppSharedPreferences.instance;
   await prefs.initSharedPreferencesProp();
@@ -139,6 +134,16 @@ function StartUpFailed({ onRetry }: { onRetry: () => void }) {
   );
 }
 
+/**
+ * On the web the shell's first render is a transition: React draws it in
+ * slices that leave the page free to answer between them, rather than one
+ * task of a few hundred milliseconds on a slow phone. Phones draw at once.
+ */
+function showShell(update: () => void): void {
+  if (Platform.OS === 'web') startTransition(update);
+  else update();
+}
+
 function Root() {
   const [state, setState] = useState<
     { step: 'starting' } | { step: 'ready'; translations: AppTranslations } | { step: 'failed' }
@@ -146,7 +151,7 @@ function Root() {
 
   const run = useCallback(() => {
     startUp()
-      .then((translations) => setState({ step: 'ready', translations }))
+      .then((translations) => showShell(() => setState({ step: 'ready', translations })))
       .catch((error: unknown) => {
         log(`error in start-up ${error instanceof Error ? error.message : String(error)}`);
         setState({ step: 'failed' });

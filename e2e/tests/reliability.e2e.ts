@@ -183,6 +183,8 @@ test('every screen that loads shows its try-again panel while the server is gone
 
   // Directory tab: ads and categories, loaded again when the tab comes back.
   await tab(ar.registerTab).click();
+  // The account tab's code has arrived before the server goes (a busy machine may take a while).
+  await expect(page.getByRole('button', { name: ar.newAccount, exact: true })).toBeVisible();
   await server.stop();
   await tab(ar.tab_home).click();
   await expectTryAgain(page);

@@ -67,6 +67,16 @@ test.describe('the first screen', () => {
         ? { '/api/main_categories': 1, [`/api/ads?country_id=${country.id}`]: 1, '/api/countries': undefined }
         : { '/api/countries': 1, '/api/main_categories': undefined };
       for (const [path, times] of Object.entries(asked)) expect(seen.get(path), path).toBe(times);
+      if (stored) {
+        // The first ad's picture started with the ads answer, at the very copy the app draws: one request.
+        const preload = await page.locator('link[rel="preload"][as="image"]').getAttribute('href');
+        expect(preload).toMatch(/\/storage\/[^?]+\?w=\d+$/);
+        const first = page.locator('[data-testid="ads-carousel"] img[fetchpriority="high"]');
+        await expect(first).toHaveCount(1);
+        await expect(first).toHaveAttribute('src', preload!);
+        const { pathname, search } = new URL(preload!);
+        expect(seen.get(pathname + search)).toBe(1);
+      }
     });
   }
 });

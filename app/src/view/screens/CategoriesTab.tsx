@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
@@ -23,6 +22,7 @@ import { CategoriesTabState } from './categoriesTabState';
 import { lastSeenFrame, useScreenState } from './shared/screenState';
 import { HomeSearchField } from './HomeSearchField';
 import { RecentlyViewed } from './RecentlyViewed';
+import { Picture } from '../widgets/picture';
 
 const providerMarker = '/technicans/';
 
@@ -163,7 +163,7 @@ function AdPage({
       testID={`ad-${ad.id ?? ''}`}
     >
       <View style={styles.adInner}>
-        <Image
+        <Picture
           source={
             ad.image ? { uri: sizedPictureUrl(ad.image, Math.max(width - sidePadding * 2, height)) } : null
           }

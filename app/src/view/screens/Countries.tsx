@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
@@ -14,6 +13,7 @@ import { sizedPictureUrl } from '../widgets/pictureWidth';
 import { currentChoiceProps } from '../widgets/webAria';
 import { CountriesState } from './countriesState';
 import { useScreenState } from './shared/screenState';
+import { Picture } from '../widgets/picture';
 
 /** Columns of the grid: three, or four on a screen wider than 600 logical pixels. */
 export function countryColumns(screenWidth: number): number {
@@ -64,7 +64,7 @@ export function Countries({ hasBack = false }: { hasBack?: boolean }) {
             pressed ? styles.pressed : null,
           ]}
         >
-          <Image
+          <Picture
             source={country.image ? { uri: sizedPictureUrl(country.image, flagSize) } : null}
             style={styles.flag}
             contentFit="cover"

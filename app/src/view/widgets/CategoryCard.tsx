@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CategoryModel } from '../../models/categoryModel';
@@ -6,6 +5,7 @@ import { AppColors } from '../../utils/appColors';
 import { appTheme, shadow } from '../../utils/appThem';
 import { sizedPictureUrl } from './pictureWidth';
 import { useScreenAwareSize } from './screenSize';
+import { Picture } from './picture';
 
 export interface CategoryCardProps {
   category: Pick<CategoryModel, 'name' | 'image'>;
@@ -28,7 +28,7 @@ export function CategoryCard({ category, onPress, testID }: CategoryCardProps) {
       style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
     >
       {category.image ? (
-        <Image
+        <Picture
           source={{ uri: sizedPictureUrl(category.image, picture) }}
           cachePolicy="memory-disk"
           contentFit="contain"

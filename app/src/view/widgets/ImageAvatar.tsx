@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import type { CornerRadii } from './HomeBackGroundWidget';
 import { MaterialIcons } from './icons';
 import { sizedPictureUrl } from './pictureWidth';
 import { WebPicture } from './webPicture';
+import { Picture } from './picture';
 
 export interface ImageAvatarProps {
   url?: string | null;
@@ -77,7 +77,7 @@ function LoadingPicture({
   return (
     <View style={style}>
       {state !== 'failed' && (
-        <Image
+        <Picture
           source={{ uri: url }}
           cachePolicy="memory-disk"
           contentFit="cover"

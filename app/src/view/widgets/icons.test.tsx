@@ -1,5 +1,4 @@
 import { act, render, screen } from '@testing-library/react-native';
-import * as Font from 'expo-font';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { untilFontLoaded } from './icons';
@@ -12,7 +11,7 @@ function fakeIconSet() {
     return <Text testID={testID}>{`glyph:${name}`}</Text>;
   }
   return Object.assign(FakeIcon, {
-    font: { [family]: 1 },
+    font: { [family]: `/assets/fonts/${family}.woff2` },
     getFontFamily: () => family,
     glyphMap: { star: 0xe838 },
   });
@@ -28,11 +27,31 @@ function deferred() {
   return { promise, resolve, reject };
 }
 
-let loadAsync: jest.SpyInstance;
+// The browser's side: each face made loads through `loadAsync`, and the page's
+// set of faces records those added.
+const loadAsync = jest.fn<Promise<void>, [string, string]>();
+const added: string[] = [];
+class FakeFontFace {
+  constructor(
+    readonly family: string,
+    readonly source: string,
+  ) {}
+  load() {
+    return loadAsync(this.family, this.source);
+  }
+}
+const page = globalThis as { FontFace?: unknown; document?: unknown };
+const before = { FontFace: page.FontFace, document: page.document };
 beforeEach(() => {
-  loadAsync = jest.spyOn(Font, 'loadAsync');
+  loadAsync.mockReset();
+  added.length = 0;
+  page.FontFace = FakeFontFace;
+  page.document = { fonts: { add: (face: FakeFontFace) => added.push(face.family) } };
 });
-afterEach(() => loadAsync.mockRestore());
+afterEach(() => {
+  page.FontFace = before.FontFace;
+  page.document = before.document;
+});
 
 describe('icons on the web', () => {
   it('keep their place empty until the font file has loaded, then draw', async () => {
@@ -54,10 +73,13 @@ describe('icons on the web', () => {
       width: 14,
       height: 14,
     });
-    // One load for the whole set.
+    // One load for the whole set, of its file.
     expect(loadAsync).toHaveBeenCalledTimes(1);
+    expect(loadAsync.mock.calls[0]?.[1]).toMatch(/^url\("\/assets\/fonts\/test-icons-\d+\.woff2"\)$/);
+    expect(added).toEqual([]);
 
     await act(async () => file.resolve());
+    expect(added).toHaveLength(1);
     expect(screen.getByTestId('first')).toHaveTextContent('glyph:star');
     expect(screen.getByTestId('second')).toHaveTextContent('glyph:star');
   });

@@ -1,13 +1,11 @@
-import * as Font from 'expo-font';
 import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import { Platform, View } from 'react-native';
 
 import { FontAwesome as FontAwesomeSet, MaterialIcons as MaterialIconsSet } from './iconSets';
 
-// On the web an icon set counts as loaded as soon as its font rule is in the
-// page, long before the font file has arrived on a slow network; meanwhile the
-// browser draws each glyph as an empty box. So on the web an icon is drawn only
-// once its font has really loaded, and keeps its place empty until then.
+// On the web a glyph drawn before its font file has arrived shows as an empty
+// box (a slow network takes seconds). So on the web an icon is drawn only once
+// its font has really loaded, and keeps its place empty until then.
 
 interface IconSet {
   font: Record<string, number | string>;
@@ -41,16 +39,18 @@ function loadIconFont(Icon: IconSet): void {
   );
 }
 
+/**
+ * Loads the set's file as a face of its family and adds it to the page: a new
+ * face each time, so a load that failed (offline) is really tried again.
+ */
 async function loadFontFile(Icon: IconSet): Promise<void> {
-  try {
-    await Font.loadAsync(Icon.font);
-  } catch (error) {
-    // The loader stops waiting after 12 s, though on a slow network the file
-    // may still be on its way: wait for the page's own answer.
-    if (typeof document === 'undefined' || !document.fonts) throw error;
-    const faces = await document.fonts.load(`16px "${Icon.getFontFamily()}"`);
-    if (faces.length === 0) throw new Error(`the icon font ${Icon.getFontFamily()} did not load`);
-  }
+  const family = Icon.getFontFamily();
+  const file = Icon.font[family];
+  if (typeof file !== 'string') throw new Error(`the icon font ${family} has no file`);
+  const face = new FontFace(family, `url("${file}")`);
+  await face.load();
+  // A set of faces (the DOM types leave out its `add`).
+  (document.fonts as unknown as Set<FontFace>).add(face);
 }
 
 function useIconFontLoaded(Icon: IconSet): boolean {

@@ -1,9 +1,14 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { runInNewContext } from 'node:vm';
+
 import { screen } from '@testing-library/react-native';
 import { PixelRatio, StyleSheet } from 'react-native';
 
 import { renderWithApp } from '../../testing/render';
 import { CategoryCard } from './CategoryCard';
 import { ImageAvatar } from './ImageAvatar';
+import { screenAwareSize } from '../../utils/screenAware';
 import { sizedPictureUrl } from './pictureWidth';
 
 const icon = 'https://k.test/storage/categories/3/a.jpg';
@@ -60,5 +65,89 @@ describe('the picture widgets ask for the width they draw', () => {
     expect(screen.getByTestId('avatar-image').props.source).toEqual([
       expect.objectContaining({ uri: `${url}?w=384` }),
     ]);
+  });
+});
+
+describe("the page's early request of the first ad's picture", () => {
+  // The inline script of the page that starts the first screen's requests.
+  const html = readFileSync(join(__dirname, '..', '..', '..', 'public', 'index.html'), 'utf8');
+  const script = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)]
+    .map((m) => m[1] as string)
+    .find((body) => body.includes('__kaviloEarly'));
+
+  /** Runs the page's script in a window of this size with a stored country; answers the links it preloads. */
+  async function preloadsOf(
+    view: { width: number; height: number; ratio: number },
+    ads: { ok: boolean; body: unknown },
+  ): Promise<{ href: string; priority: string | null }[]> {
+    const links: { rel?: string; as?: string; href?: string; attributes: Record<string, string> }[] = [];
+    let answered: Promise<unknown> = Promise.resolve();
+    const answer = (path: string) => {
+      const ok = path.startsWith('/api/ads') ? ads.ok : true;
+      const body = path.startsWith('/api/ads') ? ads.body : { main_categories: [] };
+      return { ok, clone: () => ({ json: async () => body }) };
+    };
+    const window = {
+      localStorage: { getItem: (key: string) => ({ countryId: '3', lang_code: null })[key] ?? null },
+      visualViewport: { width: view.width, height: view.height, scale: 1 },
+      devicePixelRatio: view.ratio,
+    };
+    const document = {
+      documentElement: { clientWidth: view.width, clientHeight: view.height },
+      head: { appendChild: (link: (typeof links)[number]) => links.push(link) },
+      createElement: () => ({
+        attributes: {} as Record<string, string>,
+        setAttribute(name: string, value: string) {
+          this.attributes[name] = value;
+        },
+      }),
+    };
+    const fetch = (url: string) => {
+      const done = Promise.resolve(answer(new URL(url).pathname + new URL(url).search));
+      answered = answered.then(() => done);
+      return done;
+    };
+    runInNewContext(script ?? '', { window, document, fetch, location: { origin: 'https://k.test' } });
+    await answered;
+    // The picture's link follows the answer's body.
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    return links
+      .filter((l) => l.rel === 'preload' && l.as === 'image')
+      .map((l) => ({ href: l.href ?? '', priority: l.attributes.fetchpriority ?? null }));
+  }
+
+  const ad = 'https://k.test/storage/ads/1/c.jpg';
+  const answerOf = (image: unknown) => ({
+    ok: true,
+    body: {
+      ads: [
+        { id: 1, image },
+        { id: 2, image: ad },
+      ],
+    },
+  });
+
+  it.each([
+    // Pixel 7, Lighthouse's phone, a small phone, a tablet (wider than the widest copy).
+    [412, 839, 2.625],
+    [412, 823, 1.75],
+    [360, 640, 3],
+    [800, 1280, 2],
+  ])('a window of %p × %p at %p× asks for the copy the ad is drawn from', async (width, height, ratio) => {
+    // The ad's box as the home screen draws it: the window's width less the sides, 160 of 640 points high.
+    const drawn = Math.max(width - 24, screenAwareSize(160, { height }));
+    expect(await preloadsOf({ width, height, ratio }, answerOf(ad))).toEqual([
+      { href: sizedPictureUrl(ad, drawn, ratio), priority: 'high' },
+    ]);
+  });
+
+  it.each([
+    ['no ads', { ok: true, body: { ads: [] } }],
+    ['a failed answer', { ok: false, body: { message: 'down' } }],
+    ['a first ad without a picture', answerOf(null)],
+    ['a picture that is not the server’s', answerOf('https://elsewhere.test/a.jpg')],
+    ['a link that is no picture', answerOf('javascript:alert(1)')],
+  ])('asks for nothing with %s', async (_case, ads) => {
+    expect(await preloadsOf({ width: 412, height: 839, ratio: 2.625 }, ads)).toEqual([]);
   });
 });
