@@ -79,6 +79,7 @@ describe("the page's early request of the first ad's picture", () => {
   async function preloadsOf(
     view: { width: number; height: number; ratio: number },
     ads: { ok: boolean; body: unknown },
+    pathname = '/',
   ): Promise<{ href: string; priority: string | null }[]> {
     const links: { rel?: string; as?: string; href?: string; attributes: Record<string, string> }[] = [];
     let answered: Promise<unknown> = Promise.resolve();
@@ -107,7 +108,12 @@ describe("the page's early request of the first ad's picture", () => {
       answered = answered.then(() => done);
       return done;
     };
-    runInNewContext(script ?? '', { window, document, fetch, location: { origin: 'https://k.test' } });
+    runInNewContext(script ?? '', {
+      window,
+      document,
+      fetch,
+      location: { origin: 'https://k.test', pathname },
+    });
     await answered;
     // The picture's link follows the answer's body.
     for (let i = 0; i < 5; i++) await Promise.resolve();
@@ -149,5 +155,11 @@ describe("the page's early request of the first ad's picture", () => {
     ['a link that is no picture', answerOf('javascript:alert(1)')],
   ])('asks for nothing with %s', async (_case, ads) => {
     expect(await preloadsOf({ width: 412, height: 839, ratio: 2.625 }, ads)).toEqual([]);
+  });
+
+  it('leaves the ad to wait on a shared profile’s link, whose own picture goes first', async () => {
+    expect(await preloadsOf({ width: 412, height: 839, ratio: 2.625 }, answerOf(ad), '/kaviloUsers')).toEqual(
+      [],
+    );
   });
 });
