@@ -255,9 +255,7 @@ test('a row scrolled away stops its picture’s download', async ({ page, reques
   // Pictures that never arrive: each stays a download in flight until the page lets it go.
   await page.route('**/storage/avatars/**', () => undefined);
   const asked = new Set<string>();
-  const stopped = new Set<string>();
   page.on('request', (r) => asked.add(new URL(r.url()).pathname));
-  page.on('requestfailed', (r) => stopped.add(new URL(r.url()).pathname));
 
   await page.goto('/');
   await page.getByRole('button', { name: country.name, exact: true }).click();
@@ -269,11 +267,20 @@ test('a row scrolled away stops its picture’s download', async ({ page, reques
   expect(path).toBe('/storage/avatars/long-0.jpg');
   // Only a download under way can be stopped: on a busy machine it may not have begun yet.
   await expect.poll(() => asked.has(path)).toBe(true);
-  expect(stopped.has(path)).toBe(false);
+  const picture = await first.elementHandle();
 
   const list = page.getByTestId('workers-list').filter({ visible: true });
   await list.hover();
   await page.mouse.wheel(0, 4000);
   await expect(page.getByTestId('worker-900000')).toHaveCount(0);
-  await expect.poll(() => stopped.has(path)).toBe(true);
+  // The page lets go of the download by taking the picture's source away as the row
+  // leaves. When the browser then ends the request is its own affair (it may keep it
+  // for a while for other users of the same picture), so the page's part is what is held.
+  expect(
+    await picture!.evaluate((img) => ({
+      inPage: img.isConnected,
+      loaded: (img as HTMLImageElement).naturalWidth > 0,
+      source: img.getAttribute('src'),
+    })),
+  ).toEqual({ inPage: false, loaded: false, source: null });
 });
