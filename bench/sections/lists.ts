@@ -31,9 +31,12 @@ interface Frames {
 interface ListRun {
   tapToFirstRow: number;
   fetchOnly: number;
-  /** The same tap on the page of first rows only (fixtures/firstRows), and its fetch + parse. */
+  /** The same tap on the page of rows only (fixtures/firstRows), and its fetch + parse. */
   minimalTap: number;
   minimalFetch: number;
+  /** That page's idle frames and flings (measured beside the first build only). */
+  minimalIdle: Frames | null;
+  minimalFlings: Frames[] | null;
   idle: Frames;
   flings: Frames[];
   heapBefore: number;
@@ -173,13 +176,18 @@ export async function firstRowsPage(): Promise<string> {
 
 const FIRST_ROWS_PATH = '/bench-first-rows';
 
-/** The tap on the page of first rows only, for the search the app sent: tap to first row, fetch + parse. */
+/**
+ * The tap on the page of rows only, for the search the app sent: tap to first
+ * row, fetch + parse; with `flings`, also its idle frames and the same flings
+ * as the app's.
+ */
 async function minimalRun(
   browser: Browser,
   appUrl: string,
   html: string,
   searchUrl: string,
-): Promise<{ tap: number; fetch: number }> {
+  flings: boolean,
+): Promise<{ tap: number; fetch: number; idle: Frames | null; flings: Frames[] | null }> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
@@ -207,13 +215,20 @@ async function minimalRun(
     const tap = await page.evaluate(() => (window as unknown as { __bench: { tap: number } }).__bench.tap);
     // Once the rows' pictures have arrived, as the app's fetch is timed with none in flight.
     await page.waitForTimeout(SETTLE_MS);
+    let idle: Frames | null = null;
+    let flung: Frames[] | null = null;
+    if (flings) {
+      idle = await sampleFrames(page, 0, IDLE_MS);
+      flung = [];
+      for (const speed of SPEEDS) flung.push(await sampleFrames(page, speed, FLING_MS));
+    }
     const fetchOnly = await page.evaluate(async (url) => {
       const t0 = performance.now();
       const answer = await fetch(url, { headers: { accept: 'application/json', locale: 'ar' } });
       await answer.json();
       return performance.now() - t0;
     }, searchUrl);
-    return { tap: firstRow - tap, fetch: fetchOnly };
+    return { tap: firstRow - tap, fetch: fetchOnly, idle, flings: flung };
   } finally {
     await context.close();
   }
@@ -225,6 +240,7 @@ async function listRun(
   countryId: number,
   category: BenchCategory,
   firstRowsHtml: string,
+  minimalFlings: boolean,
 ): Promise<ListRun> {
   const context = await phoneContext(browser, { countryId: String(countryId), countryCode: 'KW' });
   try {
@@ -267,12 +283,14 @@ async function listRun(
       return performance.now() - t0;
     }, firstSearchUrl);
 
-    const minimal = await minimalRun(browser, appUrl, firstRowsHtml, firstSearchUrl);
+    const minimal = await minimalRun(browser, appUrl, firstRowsHtml, firstSearchUrl, minimalFlings);
     return {
       tapToFirstRow: firstRow - tap,
       fetchOnly,
       minimalTap: minimal.tap,
       minimalFetch: minimal.fetch,
+      minimalIdle: minimal.idle,
+      minimalFlings: minimal.flings,
       idle,
       flings,
       heapBefore,
@@ -303,7 +321,8 @@ export async function listFigures(opts: {
       // Interleaved, so a busy spell of the machine falls on every build alike.
       for (let i = 0; i < opts.runs; i++) {
         for (const [a, app] of opts.apps.entries()) {
-          const r = await listRun(browser, app.url, opts.countryId, category, firstRowsHtml);
+          // The rows-only page's flings once per round: they do not depend on the build.
+          const r = await listRun(browser, app.url, opts.countryId, category, firstRowsHtml, a === 0);
           byApp[a]!.push(r);
           const flings = r.flings
             .map(
@@ -368,6 +387,23 @@ export async function listFigures(opts: {
             ),
           );
         });
+        const minimal = runs.filter((r) => r.minimalFlings !== null && r.minimalIdle !== null);
+        if (minimal.length > 0) {
+          const minimalIdle = minimal.map((r) => timeWeightedPercentile(r.minimalIdle!.frames, 95));
+          SPEEDS.forEach((speed, k) => {
+            figures.push(
+              figure(
+                s,
+                `${n} at ${speed.toLocaleString('en')} px/s, rows-only page: frame time, p95 by time`,
+                'ms',
+                minimal.map((r) => timeWeightedPercentile(r.minimalFlings![k]!.frames, 95)),
+                minimalIdle,
+                'idle frames, same page',
+                `blank: ${minimal.map((r) => `${(100 * blankShare(r.minimalFlings![k]!)).toFixed(0)} %`).join(', ')}`,
+              ),
+            );
+          });
+        }
         figures.push(
           figure(
             s,
