@@ -138,8 +138,12 @@ export const ResultsList = memo(function ResultsList({
     if (node) node.scrollTop = 0;
   }, [firstRow]);
 
-  // A page landed: whether the end is still near is checked again.
-  useLayoutEffect(update, [workers, update]);
+  // A page landed: whether the end is still near is checked again. A new
+  // search empties the list first: its first rows, too, come before the overscan.
+  useLayoutEffect(() => {
+    if (workers.length === 0) latest.current.shown = false;
+    update();
+  }, [workers, update]);
 
   // The overscan comes after the frame that shows the first rows.
   const hasRows = workers.length > 0;
