@@ -4,6 +4,9 @@
 // the time each frame was on screen, and how many of them showed blank rows;
 // the JavaScript heap once the list has been scrolled to its end.
 import type { Browser, Page } from '@playwright/test';
+import { build } from 'esbuild';
+import { join } from 'node:path';
+import { benchDir } from '../lib/paths.ts';
 import { heapAfterGc, launchBrowser, phoneContext, shape, waitForMark } from '../lib/browser.ts';
 import { figure, type Figure } from '../lib/stats.ts';
 import type { BenchCategory } from '../lib/seedBench.ts';
@@ -28,6 +31,12 @@ interface Frames {
 interface ListRun {
   tapToFirstRow: number;
   fetchOnly: number;
+  /** The same tap on the page of rows only (fixtures/firstRows), and its fetch + parse. */
+  minimalTap: number;
+  minimalFetch: number;
+  /** That page's idle frames and flings (measured beside the first build only). */
+  minimalIdle: Frames | null;
+  minimalFlings: Frames[] | null;
   idle: Frames;
   flings: Frames[];
   heapBefore: number;
@@ -143,11 +152,95 @@ function sampleFrames(page: Page, speedPxPerS: number, durationMs: number): Prom
 /** The app's row height with its gap (searchResult/WorkerRow.tsx): a blank of a whole row is a missing row. */
 const ROW_HEIGHT = 132;
 
+/**
+ * The floor under the tap with this stack: a page that does nothing but fetch
+ * the first search page at a tap and draw the rows that fill the screen, with
+ * React and react-native-web, rows built like the app's. Served (by the
+ * browser's request routing) at a path of the app's origin, so its fetch is
+ * the app's own.
+ */
+export async function firstRowsPage(): Promise<string> {
+  const bundle = await build({
+    entryPoints: [join(benchDir, 'fixtures', 'firstRows', 'page.tsx')],
+    bundle: true,
+    write: false,
+    minify: true,
+    format: 'iife',
+    jsx: 'automatic',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'warning',
+  });
+  const script = bundle.outputFiles[0]!.text.replaceAll('</script', '<\\/script');
+  return `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><style>html,body,#root{height:100%;margin:0}#root{display:flex;flex-direction:column}</style></head><body><div id="root"></div><script>${script}</script></body></html>`;
+}
+
+const FIRST_ROWS_PATH = '/bench-first-rows';
+
+/**
+ * The tap on the page of rows only, for the search the app sent: tap to first
+ * row, fetch + parse; with `flings`, also its idle frames and the same flings
+ * as the app's.
+ */
+async function minimalRun(
+  browser: Browser,
+  appUrl: string,
+  html: string,
+  searchUrl: string,
+  flings: boolean,
+): Promise<{ tap: number; fetch: number; idle: Frames | null; flings: Frames[] | null }> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.route(`${appUrl}${FIRST_ROWS_PATH}`, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html }),
+    );
+    const cdp = await shape(page, { cpu: 1 });
+    await page.goto(`${appUrl}${FIRST_ROWS_PATH}`);
+    // As many rows as fill the window: what the app's list draws first.
+    await page.evaluate(
+      ({ url, rowHeight }) => {
+        (window as unknown as { __firstRows: object }).__firstRows = {
+          url,
+          rows: Math.ceil(window.innerHeight / rowHeight),
+        };
+      },
+      { url: searchUrl, rowHeight: ROW_HEIGHT },
+    );
+    const open = page.getByTestId('first-rows-open');
+    await open.waitFor();
+    await heapAfterGc(cdp);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await open.tap();
+    const firstRow = await waitForMark(page, 'firstRow');
+    const tap = await page.evaluate(() => (window as unknown as { __bench: { tap: number } }).__bench.tap);
+    // Once the rows' pictures have arrived, as the app's fetch is timed with none in flight.
+    await page.waitForTimeout(SETTLE_MS);
+    let idle: Frames | null = null;
+    let flung: Frames[] | null = null;
+    if (flings) {
+      idle = await sampleFrames(page, 0, IDLE_MS);
+      flung = [];
+      for (const speed of SPEEDS) flung.push(await sampleFrames(page, speed, FLING_MS));
+    }
+    const fetchOnly = await page.evaluate(async (url) => {
+      const t0 = performance.now();
+      const answer = await fetch(url, { headers: { accept: 'application/json', locale: 'ar' } });
+      await answer.json();
+      return performance.now() - t0;
+    }, searchUrl);
+    return { tap: firstRow - tap, fetch: fetchOnly, idle, flings: flung };
+  } finally {
+    await context.close();
+  }
+}
+
 async function listRun(
   browser: Browser,
   appUrl: string,
   countryId: number,
   category: BenchCategory,
+  firstRowsHtml: string,
+  minimalFlings: boolean,
 ): Promise<ListRun> {
   const context = await phoneContext(browser, { countryId: String(countryId), countryCode: 'KW' });
   try {
@@ -164,7 +257,9 @@ async function listRun(
     const heapBefore = await heapAfterGc(cdp);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
-    await card.click();
+    // A finger's tap (the phone has touch): no mouse pointer is left over the
+    // list, whose hover and hit tests a phone never runs while scrolling.
+    await card.tap();
     const firstRow = await waitForMark(page, 'firstRow');
     const tap = await page.evaluate(() => (window as unknown as { __bench: { tap: number } }).__bench.tap);
     await page.locator('[data-testid="workers-list"]').waitFor();
@@ -188,9 +283,14 @@ async function listRun(
       return performance.now() - t0;
     }, firstSearchUrl);
 
+    const minimal = await minimalRun(browser, appUrl, firstRowsHtml, firstSearchUrl, minimalFlings);
     return {
       tapToFirstRow: firstRow - tap,
       fetchOnly,
+      minimalTap: minimal.tap,
+      minimalFetch: minimal.fetch,
+      minimalIdle: minimal.idle,
+      minimalFlings: minimal.flings,
       idle,
       flings,
       heapBefore,
@@ -212,6 +312,7 @@ export async function listFigures(opts: {
   log: (line: string) => void;
 }): Promise<Figure[]> {
   const browser = await launchBrowser();
+  const firstRowsHtml = await firstRowsPage();
   const figures: Figure[] = [];
   const s = '3. Long lists (Chromium, CPU 4× slower; flings of 8 s at 1,000 and 3,000 px/s)';
   try {
@@ -220,7 +321,8 @@ export async function listFigures(opts: {
       // Interleaved, so a busy spell of the machine falls on every build alike.
       for (let i = 0; i < opts.runs; i++) {
         for (const [a, app] of opts.apps.entries()) {
-          const r = await listRun(browser, app.url, opts.countryId, category);
+          // The rows-only page's flings once per round: they do not depend on the build.
+          const r = await listRun(browser, app.url, opts.countryId, category, firstRowsHtml, a === 0);
           byApp[a]!.push(r);
           const flings = r.flings
             .map(
@@ -229,7 +331,7 @@ export async function listFigures(opts: {
             )
             .join('; ');
           opts.log(
-            `  ${app.label || 'this build'}, list of ${category.providers} ${i + 1}/${opts.runs}: first row ${Math.round(r.tapToFirstRow)} ms (fetch ${Math.round(r.fetchOnly)} ms); ${flings}; end after ${Math.round(r.endMs)} ms`,
+            `  ${app.label || 'this build'}, list of ${category.providers} ${i + 1}/${opts.runs}: first row ${Math.round(r.tapToFirstRow)} ms (fetch ${Math.round(r.fetchOnly)} ms; rows-only page ${Math.round(r.minimalTap)} ms, fetch ${Math.round(r.minimalFetch)} ms); ${flings}; end after ${Math.round(r.endMs)} ms`,
           );
         }
       }
@@ -245,6 +347,15 @@ export async function listFigures(opts: {
             runs.map((r) => r.tapToFirstRow),
             runs.map((r) => r.fetchOnly),
             'first search request, fetch + parse only',
+          ),
+          figure(
+            s,
+            `${n}: tap to first row, rows-only page (React + react-native-web)`,
+            'ms',
+            runs.map((r) => r.minimalTap),
+            runs.map((r) => r.fetchOnly),
+            'first search request, fetch + parse only',
+            'the floor of this stack: a page that only fetches the first page at the tap and draws the rows filling the screen',
           ),
         );
         SPEEDS.forEach((speed, k) => {
@@ -276,6 +387,23 @@ export async function listFigures(opts: {
             ),
           );
         });
+        const minimal = runs.filter((r) => r.minimalFlings !== null && r.minimalIdle !== null);
+        if (minimal.length > 0) {
+          const minimalIdle = minimal.map((r) => timeWeightedPercentile(r.minimalIdle!.frames, 95));
+          SPEEDS.forEach((speed, k) => {
+            figures.push(
+              figure(
+                s,
+                `${n} at ${speed.toLocaleString('en')} px/s, rows-only page: frame time, p95 by time`,
+                'ms',
+                minimal.map((r) => timeWeightedPercentile(r.minimalFlings![k]!.frames, 95)),
+                minimalIdle,
+                'idle frames, same page',
+                `blank: ${minimal.map((r) => `${(100 * blankShare(r.minimalFlings![k]!)).toFixed(0)} %`).join(', ')}`,
+              ),
+            );
+          });
+        }
         figures.push(
           figure(
             s,

@@ -3,7 +3,7 @@ import { Component, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import { renderWithApp } from '../testing/render';
-import { lazyScreen } from './lazyScreen';
+import { lazyScreen, preloadScreen } from './lazyScreen';
 
 function Greeting({ name }: { name: string }) {
   return <Text>hello {name}</Text>;
@@ -99,6 +99,34 @@ describe('a screen whose code loads on first use', () => {
     await renderWithApp(<Lazy name="native" />);
     expect(screen.getByText('hello native')).toBeTruthy();
     expect(screen.queryByTestId('loading-veil')).toBeNull();
+  });
+
+  it('fetched ahead by name, draws at once when first opened; a failed fetch ahead is asked again by the opening', async () => {
+    const attempts = [deferred<typeof Greeting>(), deferred<typeof Greeting>()];
+    let calls = 0;
+    const Lazy = lazyScreen(() => attempts[calls++]!.promise, 'Ahead', false);
+    preloadScreen('Ahead');
+    preloadScreen('Ahead');
+    expect(calls).toBe(1);
+    await act(async () => attempts[0]!.reject(new Error('chunk lost')));
+
+    // The opening asks anew, as with no fetch ahead.
+    await renderWithApp(<Lazy name="Lina" />);
+    expect(screen.getByTestId('loading-veil')).toBeTruthy();
+    expect(calls).toBe(2);
+    await act(async () => attempts[1]!.resolve(Greeting));
+    expect(screen.getByText('hello Lina')).toBeTruthy();
+
+    const load = jest.fn(async () => Greeting);
+    const Next = lazyScreen(load, 'Next', false);
+    preloadScreen('Next');
+    await act(async () => undefined);
+    await renderWithApp(<Next name="Rami" />);
+    expect(screen.getByText('hello Rami')).toBeTruthy();
+    expect(screen.queryByTestId('loading-veil')).toBeNull();
+    expect(load).toHaveBeenCalledTimes(1);
+    preloadScreen('Next');
+    expect(load).toHaveBeenCalledTimes(1);
   });
 
   it('lets a fault of the screen itself go on up, not offering to load it again', async () => {

@@ -55,6 +55,18 @@ class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
   }
 }
 
+// Screens whose code may be fetched ahead of their first use, by name.
+const preloads = new Map<string, () => void>();
+
+/**
+ * Fetches a lazily loaded screen's code now, before anyone opens it (a screen
+ * that is the likely next one, asked for while the browser is idle). A failed
+ * load is forgotten: opening the screen asks again.
+ */
+export function preloadScreen(name: string): void {
+  preloads.get(name)?.();
+}
+
 /**
  * A screen whose code loads on first use: the loading veil while its chunk
  * arrives, the try-again panel if it fails (trying again, or opening the
@@ -113,11 +125,16 @@ export function lazyScreen<P extends object>(
     );
   }
   LazyScreen.displayName = `Lazy(${name})`;
-  if (eager)
-    void load().then(
+  let ahead: Promise<unknown> | null = null;
+  const loadAhead = () => {
+    if (loaded || ahead) return;
+    ahead = load().then(
       (screen) => (loaded = screen),
-      () => undefined,
+      () => (ahead = null),
     );
+  };
+  preloads.set(name, loadAhead);
+  if (eager) loadAhead();
   return LazyScreen;
 }
 

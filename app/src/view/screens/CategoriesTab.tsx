@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, Vi
 
 import type { AdModel } from '../../models/adModel';
 import type { CategoryModel } from '../../models/categoryModel';
+import { preloadScreen } from '../../navigation/lazyScreen';
 import { push } from '../../navigation/navigator';
 import { openExternal } from '../../platform/launcher';
 import { useSearchProvider } from '../../providers/hooks';
@@ -45,6 +46,16 @@ export function openCategory(category: CategoryModel, setSelectedCategory: (c: C
   push('/searchResult', { categoryId: category.id ?? undefined });
 }
 
+// Runs `work` once the browser is idle; answers how to call it off.
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: 3000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(work, 1000);
+  return () => clearTimeout(id);
+}
+
 const gridGap = 10;
 const sidePadding = 12;
 
@@ -60,6 +71,14 @@ export function CategoriesTab() {
   useEffect(() => {
     void state.gitAdsData();
   }, [state]);
+
+  // A category's tap most often opens the results: their code is fetched while
+  // the grid sits idle, so the tap does not wait for it.
+  const shown = categories.length > 0;
+  useEffect(() => {
+    if (!shown) return;
+    return whenIdle(() => preloadScreen('SearchResult'));
+  }, [shown]);
 
   async function _onAdPressed(ad: AdModel): Promise<void> {
     const link = ad.link;

@@ -20,9 +20,9 @@ interface Range {
 }
 
 // The rows that cover the screen and the overscan on each side.
-function rangeAt(scrollTop: number, height: number): Range {
-  const first = Math.max(0, Math.floor(scrollTop / workerRowHeight) - overscan);
-  return { first, end: Math.ceil((scrollTop + height) / workerRowHeight) + overscan };
+function rangeAt(scrollTop: number, height: number, extra = overscan): Range {
+  const first = Math.max(0, Math.floor(scrollTop / workerRowHeight) - extra);
+  return { first, end: Math.ceil((scrollTop + height) / workerRowHeight) + extra };
 }
 
 // On the web a View's ref is its element.
@@ -77,11 +77,20 @@ export const ResultsList = memo(function ResultsList({
 }: ResultsListProps) {
   const scroller = useRef<View>(null);
   // Before the first layout the window's height stands in for the list's: the
-  // first rows are in the first draw, with no pass to measure.
+  // first rows are in the first draw, with no pass to measure. Only those that
+  // can be on screen: the overscan follows once the list has its size, so the
+  // first frame after the answer waits for no row it does not show.
   const [range, setRange] = useState<Range>(() =>
-    rangeAt(0, typeof window === 'undefined' ? 0 : window.innerHeight),
+    rangeAt(0, typeof window === 'undefined' ? 0 : window.innerHeight, 0),
   );
-  const latest = useRef({ workers, onEndReached, range, askedFor: null as ResultRow[] | null });
+  const latest = useRef({
+    workers,
+    onEndReached,
+    range,
+    askedFor: null as ResultRow[] | null,
+    // The first rows are on screen: from now on the overscan is drawn too.
+    shown: false,
+  });
   latest.current.workers = workers;
   latest.current.onEndReached = onEndReached;
   latest.current.range = range;
@@ -90,8 +99,8 @@ export const ResultsList = memo(function ResultsList({
     const node = nodeOf(scroller.current);
     if (!node) return;
     const { scrollTop, clientHeight, scrollHeight } = node;
-    const next = rangeAt(scrollTop, clientHeight);
     const state = latest.current;
+    const next = rangeAt(scrollTop, clientHeight, state.shown ? overscan : 0);
     // Only a change is set: React keeps even an update that changes nothing
     // until the list draws again.
     if (next.first !== state.range.first || next.end !== state.range.end) {
@@ -129,8 +138,29 @@ export const ResultsList = memo(function ResultsList({
     if (node) node.scrollTop = 0;
   }, [firstRow]);
 
-  // A page landed: whether the end is still near is checked again.
-  useLayoutEffect(update, [workers, update]);
+  // A page landed: whether the end is still near is checked again. A new
+  // search empties the list first: its first rows, too, come before the overscan.
+  useLayoutEffect(() => {
+    if (workers.length === 0) latest.current.shown = false;
+    update();
+  }, [workers, update]);
+
+  // The overscan comes after the frame that shows the first rows.
+  const hasRows = workers.length > 0;
+  useEffect(() => {
+    if (!hasRows || latest.current.shown) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        latest.current.shown = true;
+        update();
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [hasRows, update]);
 
   const rows: ReactElement[] = [];
   const end = Math.min(range.end, workers.length);

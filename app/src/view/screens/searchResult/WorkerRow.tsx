@@ -1,5 +1,5 @@
 import { memo, useState, type ComponentProps } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { sameRow, type ResultRow } from '../../../providers/resultRow';
 import { useTranslations } from '../../../translation/appTranslations';
@@ -26,16 +26,41 @@ function placeText(worker: ResultRow): string {
   return `${worker.state?.name ?? ''} - ${worker.city?.name ?? ''}`;
 }
 
-function _buildTextWithIcon(icon: IconName, text: string, textColor: string, colors: Palette) {
+function _buildTextWithIcon(icon: IconName, text: string, textStyle: TextStyle, colors: Palette) {
   return (
     <View style={styles.iconText}>
       <MaterialIcons name={icon} size={15} color={colors.accentColor} />
-      <Text style={[styles.smallText, { color: textColor }]} numberOfLines={1}>
+      <Text style={[styles.smallText, textStyle]} numberOfLines={1}>
         {text}
       </Text>
     </View>
   );
 }
+
+// The styles that follow the palette, made once per palette: a style made
+// while drawing is compiled again for every row drawn (on the web, each time
+// a row scrolls into the page).
+const paletteStyles = new Map<Palette, ReturnType<typeof makePaletteStyles>>();
+
+function makePaletteStyles(colors: Palette) {
+  return StyleSheet.create({
+    phone: { color: colors.accentColor },
+    place: { color: colors.greyColor },
+    views: { color: colors.primaryColor },
+    call: { backgroundColor: colors.yellowColor },
+  });
+}
+
+function stylesFor(colors: Palette) {
+  let made = paletteStyles.get(colors);
+  if (!made) {
+    made = makePaletteStyles(colors);
+    paletteStyles.set(colors, made);
+  }
+  return made;
+}
+
+const startAligned = StyleSheet.create({ right: { textAlign: 'right' }, left: { textAlign: 'left' } });
 
 export interface WorkerRowProps {
   worker: ResultRow;
@@ -53,7 +78,8 @@ export interface WorkerRowProps {
 export const WorkerRow = memo(function WorkerRow({ worker, onOpen, onCall }: WorkerRowProps) {
   const t = useTranslations();
   const colors = useAppColors();
-  const startAlign = useStartTextAlign();
+  const byPalette = stylesFor(colors);
+  const startAlign = useStartTextAlign().textAlign === 'right' ? startAligned.right : startAligned.left;
   const [pressed, setPressed] = useState(false);
   log(() => 'imgUrl: ' + String(worker.image));
   // The whole card opens the profile, but a button may not hold the call
@@ -85,9 +111,9 @@ export const WorkerRow = memo(function WorkerRow({ worker, onOpen, onCall }: Wor
         <Text style={[styles.name, startAlign]} numberOfLines={1}>
           {worker.name ?? ''}
         </Text>
-        {_buildTextWithIcon('phone', isolateLeftToRight(worker.phone1 ?? ''), colors.accentColor, colors)}
-        {_buildTextWithIcon('place', placeText(worker), colors.greyColor, colors)}
-        {_buildTextWithIcon('visibility', viewsText(t, worker.views), colors.primaryColor, colors)}
+        {_buildTextWithIcon('phone', isolateLeftToRight(worker.phone1 ?? ''), byPalette.phone, colors)}
+        {_buildTextWithIcon('place', placeText(worker), byPalette.place, colors)}
+        {_buildTextWithIcon('visibility', viewsText(t, worker.views), byPalette.views, colors)}
       </View>
       <View style={styles.end} pointerEvents="box-none">
         <View style={styles.endTop} pointerEvents="box-none">
@@ -109,7 +135,7 @@ export const WorkerRow = memo(function WorkerRow({ worker, onOpen, onCall }: Wor
           testID={`call-${worker.id ?? ''}`}
         >
           {/* The touch area is taller than the button it shows. */}
-          <View style={[styles.call, { backgroundColor: colors.yellowColor }]}>
+          <View style={[styles.call, byPalette.call]}>
             <Text style={styles.callText}>{t.text('call')}</Text>
           </View>
         </Pressable>
