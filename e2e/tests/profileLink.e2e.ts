@@ -95,3 +95,39 @@ test('a profile link on a first start asks for no profile before the country is 
   await expect(visible(page, 'profile-name')).toHaveText(provider.name);
   expect(seen.get(`/api/technicans/${provider.id}`)).toBe(1);
 });
+
+test('a profile link opens on the profile, and back shows the whole home screen under it', async ({
+  page,
+  context,
+  request,
+}) => {
+  const country = await kuwait(request);
+  const provider = await providerWithPictures(request, country.id);
+  const { main_categories } = await get<{ main_categories: { id: number; name: string }[] }>(
+    request,
+    '/api/main_categories',
+  );
+  await context.addInitScript((id) => {
+    localStorage.setItem('countryId', id);
+    localStorage.setItem('countryCode', 'KW');
+  }, String(country.id));
+  const seen = countPaths(page);
+
+  await page.goto(`/kaviloUsers?id=${provider.id}`);
+  await expect(visible(page, 'profile-name')).toHaveText(provider.name);
+  const first = visible(page, 'profile-picture-0').locator('img');
+  await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+
+  await visible(page, 'back-arrow').click();
+  const grid = visible(page, 'categories-grid');
+  await expect(grid).toBeVisible();
+  for (const category of main_categories) await expect(grid.getByText(category.name)).toBeVisible();
+  await expect(visible(page, 'ads-carousel')).toBeVisible();
+  await expect(page.getByTestId('home-tab-1').filter({ visible: true })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  // Home's page was built once, under the profile or on the way back, not twice.
+  expect(seen.get('/api/ads')).toBe(1);
+  expect(seen.get('/api/main_categories')).toBe(1);
+});

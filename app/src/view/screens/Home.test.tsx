@@ -1,18 +1,22 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Text } from 'react-native';
+import { Linking, Text } from 'react-native';
 
-import { renderWithApp } from '../../testing/render';
+import { pop } from '../../navigation/navigator';
+import { currentRoute, renderWithApp, waitUntil } from '../../testing/render';
 import { setLogSink } from '../../utils/log';
 import { Home } from './Home';
 
 // The account and directory pages belong to other screens; here they are
 // probes that tell which page is alive, with which inputs, and how often it was built.
 const mockMounts: string[] = [];
+// The route on top of the stack when each page was built.
+const mockMountedUnder: (string | undefined)[] = [];
 function mockProbe(name: string) {
   return function Probe(props: object) {
     useEffect(() => {
       mockMounts.push(name);
+      mockMountedUnder.push(currentRoute()?.name);
     }, []);
     return <Text testID={`page:${name}`}>{JSON.stringify(props)}</Text>;
   };
@@ -22,9 +26,22 @@ jest.mock('./Profile', () => ({ Profile: mockProbe('profile') }));
 jest.mock('./CategoriesTab', () => ({ CategoriesTab: mockProbe('categories') }));
 jest.mock('./more/MoreTab', () => ({ MoreTab: mockProbe('more') }));
 
+// The web page's address as it was opened; none off the web.
+const mockStart: { url: string | null } = { url: null };
+jest.mock('../../navigation/startingUrl', () => ({
+  get startingWebUrl() {
+    return mockStart.url;
+  },
+  get startingWebPath() {
+    return mockStart.url === null ? null : new URL(mockStart.url).pathname;
+  },
+}));
+
 let lines: string[] = [];
 beforeEach(() => {
   mockMounts.length = 0;
+  mockMountedUnder.length = 0;
+  mockStart.url = null;
   lines = [];
   setLogSink((line) => lines.push(line));
 });
@@ -98,5 +115,46 @@ describe('Home', () => {
     await act(() => auth.signOut());
     expect(screen.getByTestId('page:login')).toBeTruthy();
     expect(tabs()[0].props.accessibilityLabel).toBe(t.text('registerTab'));
+  });
+
+  describe('started by a link', () => {
+    afterEach(() => jest.restoreAllMocks());
+
+    function startOn(url: string) {
+      mockStart.url = url;
+      jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(url);
+    }
+
+    it('opens the profile first and builds its page under it afterwards, complete on the way back', async () => {
+      startOn('https://kavilo.test/kaviloUsers?id=17');
+      await renderWithApp(<Home />, { countryId: 1 });
+      await waitUntil(() => expect(mockMounts).toEqual(['categories']));
+      // The page was built only once the profile was on top.
+      expect(mockMountedUnder).toEqual(['Profile']);
+      expect(currentRoute()).toEqual({ name: 'Profile', params: { id: '17' } });
+      expect(lines).toEqual(
+        expect.arrayContaining([
+          '_handleDeepLink | deepLink https://kavilo.test/kaviloUsers?id=17',
+          'isUser : true',
+          'AD id: 17',
+        ]),
+      );
+
+      act(() => pop());
+      expect(screen.getByTestId('page:categories')).toBeTruthy();
+      expect(tabs().map((tab) => tab.props.accessibilityState.selected)).toEqual([false, true, false]);
+      expect(mockMounts).toEqual(['categories']);
+    });
+
+    it.each([
+      ['a link without a provider id', 'https://kavilo.test/kaviloUsers?id=abc'],
+      ['a link to another page', 'https://kavilo.test/searchResult/3'],
+    ])('builds its page at once for %s', async (_name, url) => {
+      startOn(url);
+      await renderWithApp(<Home />, { countryId: 1 });
+      expect(screen.getByTestId('page:categories')).toBeTruthy();
+      // Built with the first draw, before the stack was even ready.
+      expect(mockMountedUnder).toEqual([undefined]);
+    });
   });
 });

@@ -1,4 +1,5 @@
-import { useEffect, type ComponentProps, type ReactElement } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useState, type ComponentProps, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,12 +14,14 @@ import { log } from '../../utils/log';
 import { useAppColors } from '../widgets/appPalette';
 import { lazyScreen } from '../../navigation/lazyScreen';
 import { CategoriesTab } from './CategoriesTab';
+import { claimLinkStartHold, holdUntilProfileDrawn, linkStartHoldPending } from './homeUnderLink';
 import { MaterialIcons } from '../widgets/icons';
 
 // The categories tab draws the first screen; the others load when first opened.
 const LoginScreen = lazyScreen(() => import('./auth/LoginScreen').then((m) => m.LoginScreen), 'LoginScreen');
 const MoreTab = lazyScreen(() => import('./more/MoreTab').then((m) => m.MoreTab), 'MoreTab');
-const Profile = lazyScreen(() => import('./Profile').then((m) => m.Profile), 'Profile');
+const loadProfile = () => import('./Profile');
+const Profile = lazyScreen(() => loadProfile().then((m) => m.Profile), 'Profile');
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -61,6 +64,16 @@ export function Home(_props: object) {
   const t = useTranslations();
   const insets = useSafeAreaInsets();
   const colors = useAppColors();
+
+  const navigation = useNavigation();
+  // On a start from a profile's link the page waits under the profile (homeUnderLink).
+  const [pageHeld, setPageHeld] = useState(() => linkStartHoldPending());
+
+  useEffect(() => {
+    if (!pageHeld) return;
+    claimLinkStartHold();
+    return holdUntilProfileDrawn(navigation, loadProfile, () => setPageHeld(false));
+  }, [pageHeld, navigation]);
 
   useEffect(() => _handelLink(), []);
 
@@ -113,9 +126,13 @@ export function Home(_props: object) {
 
   return (
     <View style={styles.screen}>
-      <View key={page.key} style={styles.page}>
-        {page.element}
-      </View>
+      {pageHeld ? (
+        <View style={styles.page} />
+      ) : (
+        <View key={page.key} style={styles.page}>
+          {page.element}
+        </View>
+      )}
       {_buildTabNavigationBar(currentIndex, authProvider, t)}
     </View>
   );

@@ -1,0 +1,119 @@
+import { resetSingletons } from '../../utils/singletons';
+import {
+  claimLinkStartHold,
+  holdUntilProfileDrawn,
+  isProfileLink,
+  linkStartHoldPending,
+  type HoldNavigation,
+} from './homeUnderLink';
+
+describe('linkStartHoldPending', () => {
+  beforeEach(() => resetSingletons());
+
+  it.each([
+    ['https://kavilo.test/kaviloUsers?id=17', true],
+    ['https://kavilo.test/app/kaviloUsers?x=1&id=5', true],
+    ['https://kavilo.test/kaviloUsers?id=abc', false],
+    ['https://kavilo.test/kaviloUsers', false],
+    ['https://kavilo.test/profile/17', false],
+    ['https://kavilo.test/', false],
+    [null, false],
+  ])('%s: %s', (url, held) => {
+    expect(isProfileLink(url)).toBe(held);
+    expect(linkStartHoldPending(url)).toBe(held);
+  });
+
+  it('holds for the first home only', () => {
+    const url = 'https://kavilo.test/kaviloUsers?id=17';
+    expect(linkStartHoldPending(url)).toBe(true);
+    claimLinkStartHold();
+    expect(linkStartHoldPending(url)).toBe(false);
+  });
+});
+
+/** A home screen's focus events, fired by the test. */
+function fakeNavigation() {
+  const listeners = { focus: new Set<() => void>(), blur: new Set<() => void>() };
+  let focused = true;
+  const navigation: HoldNavigation = {
+    addListener(type, listener) {
+      listeners[type].add(listener);
+      return () => listeners[type].delete(listener);
+    },
+    isFocused: () => focused,
+  };
+  const fire = (type: 'focus' | 'blur') => {
+    focused = type === 'focus';
+    for (const listener of [...listeners[type]]) listener();
+  };
+  return { navigation, fire, listening: () => listeners.focus.size + listeners.blur.size };
+}
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('holdUntilProfileDrawn', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['arrives', (d: ReturnType<typeof deferred>) => d.resolve()],
+    ['fails to arrive', (d: ReturnType<typeof deferred>) => d.reject(new Error('chunk lost'))],
+  ])('releases at the next idle once the profile is on top and its code %s', async (_name, settle) => {
+    const { navigation, fire, listening } = fakeNavigation();
+    const profileCode = deferred();
+    const release = jest.fn();
+    holdUntilProfileDrawn(navigation, () => profileCode.promise, release);
+
+    fire('focus'); // the first focus of home itself
+    fire('blur');
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(release).not.toHaveBeenCalled();
+
+    settle(profileCode);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(release).toHaveBeenCalledTimes(1);
+    expect(listening()).toBe(0);
+
+    fire('focus');
+    expect(release).toHaveBeenCalledTimes(1);
+  });
+
+  it('releases at once when the user comes back before the profile was drawn', async () => {
+    const { navigation, fire } = fakeNavigation();
+    const release = jest.fn();
+    holdUntilProfileDrawn(navigation, () => new Promise(() => undefined), release);
+    fire('blur');
+    fire('focus');
+    expect(release).toHaveBeenCalledTimes(1);
+  });
+
+  it('releases when no profile came over home', async () => {
+    const { navigation } = fakeNavigation();
+    const release = jest.fn();
+    holdUntilProfileDrawn(navigation, () => Promise.resolve(), release);
+    await jest.advanceTimersByTimeAsync(500);
+    expect(release).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(release).toHaveBeenCalledTimes(1);
+  });
+
+  it('never releases once cleaned up', async () => {
+    const { navigation, fire, listening } = fakeNavigation();
+    const release = jest.fn();
+    const cleanUp = holdUntilProfileDrawn(navigation, () => Promise.resolve(), release);
+    fire('blur');
+    cleanUp();
+    expect(listening()).toBe(0);
+    await jest.advanceTimersByTimeAsync(5000);
+    fire('focus');
+    expect(release).not.toHaveBeenCalled();
+  });
+});

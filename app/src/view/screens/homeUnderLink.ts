@@ -1,0 +1,113 @@
+import { startTransition } from 'react';
+
+import { startingWebUrl } from '../../navigation/startingUrl';
+import { parseLink } from '../../platform/links';
+import { isProviderId } from '../../utils/dynamicLinkService';
+import { registerReset } from '../../utils/singletons';
+
+// A web page opened on a shared profile's link starts on home, whose link
+// handling then pushes the profile over it. Home's directory page (the ads and
+// the categories grid) would be built first for nothing to see, and its first
+// ad picture would compete with the profile's. So the first home of such a
+// start leaves its page out until the profile is on top and drawn (or the user
+// comes back to home).
+
+let claimed = false;
+registerReset(() => {
+  claimed = false;
+});
+
+/** A link the link handling opens a profile for: "kaviloUsers" with a provider id. */
+export function isProfileLink(url: string | null | undefined): boolean {
+  const parsed = parseLink(url);
+  return (
+    parsed !== null &&
+    parsed.pathSegments.includes('kaviloUsers') &&
+    isProviderId(parsed.queryParameters['id'])
+  );
+}
+
+/**
+ * True while no home has yet held its page for the page's starting link and
+ * that link opens a profile (the web only: elsewhere there is no starting URL
+ * here). Reads only; `claimLinkStartHold` takes it.
+ */
+export function linkStartHoldPending(url: string | null = startingWebUrl): boolean {
+  return !claimed && isProfileLink(url);
+}
+
+/** Only the first home of the page holds its page back; later ones build it at once. */
+export function claimLinkStartHold(): void {
+  claimed = true;
+}
+
+/** What the hold needs of the home screen's navigation. */
+export interface HoldNavigation {
+  addListener(type: 'focus' | 'blur', listener: () => void): () => void;
+  isFocused(): boolean;
+}
+
+/** Runs `then` when the browser is idle (a timer where it has no idle callback); answers a cancel. */
+function whenIdle(then: () => void): () => void {
+  const g = globalThis as {
+    requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number;
+    cancelIdleCallback?: (handle: number) => void;
+  };
+  if (g.requestIdleCallback && g.cancelIdleCallback) {
+    const cancelIdle = g.cancelIdleCallback;
+    const handle = g.requestIdleCallback(then, { timeout: 2000 });
+    return () => cancelIdle(handle);
+  }
+  const timer = setTimeout(then, 0);
+  return () => clearTimeout(timer);
+}
+
+// Should the profile never come (the link handling failed), home must not stay empty.
+const noPushAfterMs = 1500;
+
+/**
+ * Calls `release` once home may build its page: at once when home is shown
+ * again after the profile went over it (or when no profile came), otherwise,
+ * as a transition (drawn in slices, yielding to the profile), when the
+ * profile's code is there and the browser is next idle. Answers a clean-up.
+ */
+export function holdUntilProfileDrawn(
+  navigation: HoldNavigation,
+  loadProfile: () => Promise<unknown>,
+  release: () => void,
+): () => void {
+  let blurred = false;
+  let done = false;
+  let cancelIdle = () => undefined as void;
+  const cleanUp = () => {
+    offFocus();
+    offBlur();
+    clearTimeout(fallback);
+    cancelIdle();
+  };
+  const show = (now: boolean) => {
+    if (done) return;
+    done = true;
+    cleanUp();
+    if (now) release();
+    else startTransition(release);
+  };
+  const offFocus = navigation.addListener('focus', () => {
+    if (blurred) show(true);
+  });
+  const offBlur = navigation.addListener('blur', () => {
+    if (blurred) return;
+    blurred = true;
+    const whenLoaded = () => {
+      if (!done) cancelIdle = whenIdle(() => show(false));
+    };
+    loadProfile().then(whenLoaded, whenLoaded);
+  });
+  const fallback = setTimeout(() => {
+    if (!blurred && navigation.isFocused()) show(true);
+  }, noPushAfterMs);
+  return () => {
+    done = true;
+    cleanUp();
+  };
+}
