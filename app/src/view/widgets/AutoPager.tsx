@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
   Easing,
   Platform,
@@ -102,6 +103,9 @@ export function AutoPager<T>({
   // step of the animation back to the page it started from.
   const [paging, setPaging] = useState(true);
   const changed = useRef(onPageChanged);
+  // The screen it is drawn on, if any: under another screen it stands still
+  // (nobody sees it turn, and each turn costs the screen on top frames).
+  const screen = useContext(NavigationContext);
   useEffect(() => {
     changed.current = onPageChanged;
   }, [onPageChanged]);
@@ -134,6 +138,7 @@ export function AutoPager<T>({
     let stop: (() => void) | null = null;
     const timer = setInterval(() => {
       if (animating.current || dragging.current || focused.current) return;
+      if (screen && !screen.isFocused()) return;
       const from = page.current;
       const to = from + 1;
       animating.current = true;
@@ -153,7 +158,7 @@ export function AutoPager<T>({
       stop?.();
       animating.current = false;
     };
-  }, [looping, width, interval, duration, count, scrollTo, offsetOf, report]);
+  }, [looping, width, interval, duration, count, scrollTo, offsetOf, report, screen]);
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {

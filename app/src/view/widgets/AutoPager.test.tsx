@@ -1,0 +1,43 @@
+import { NavigationContext } from '@react-navigation/native';
+import { act } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
+import { Text } from 'react-native';
+
+import { renderWithApp } from '../../testing/render';
+import { AutoPager } from './AutoPager';
+
+type Screen = NonNullable<ComponentProps<typeof NavigationContext.Provider>['value']>;
+
+describe('AutoPager under another screen', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('stands still while its screen is covered and turns again once it is shown', async () => {
+    jest.useFakeTimers({ doNotFake: ['performance'] });
+    let focused = true;
+    const screen = { isFocused: () => focused } as unknown as Screen;
+    const seen: number[] = [];
+    await renderWithApp(
+      <NavigationContext.Provider value={screen}>
+        <AutoPager
+          pages={['a', 'b', 'c']}
+          keyOf={(p) => p}
+          renderPage={(p) => <Text>{p}</Text>}
+          width={300}
+          height={100}
+          onPageChanged={(i) => seen.push(i)}
+        />
+      </NavigationContext.Provider>,
+      { locale: 'en' },
+    );
+    await act(async () => jest.advanceTimersByTime(4000 + 900));
+    expect(seen).toEqual([1]);
+
+    focused = false;
+    await act(async () => jest.advanceTimersByTime(3 * 4900));
+    expect(seen).toEqual([1]);
+
+    focused = true;
+    await act(async () => jest.advanceTimersByTime(4000 + 900));
+    expect(seen).toEqual([1, 2]);
+  });
+});
