@@ -143,6 +143,25 @@ describe('the order of the results', () => {
     );
   });
 
+  it.each<[string, (s: SearchProvider) => void, number]>([
+    ['another order: the same country, its states still land', (s) => void s.setSort('views'), 1],
+    ['the end of the visit: dropped', (s) => s.cleanResult(), 0],
+  ])('states on their way when the user chooses %s', async (_name, change, count) => {
+    let answer!: (states: StateModel[]) => void;
+    const states = jest
+      .spyOn(DataRepository.instance, 'fetchStatesWithCities')
+      .mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const s = new SearchProvider();
+    s.setSelectedCategory(CategoryModel.fromMap({ id: 12, name: 'Plumbing' }));
+    const loading = s.getData();
+    // The first rows are in and the states asked for.
+    while (states.mock.calls.length === 0) await new Promise((r) => setTimeout(r, 5));
+    change(s);
+    answer([StateModel.fromJson({ id: 4, name: 'Hawalli', cities: [] })]);
+    await loading;
+    expect(s.states).toHaveLength(count);
+  });
+
   it('sends nothing for the default order', async () => {
     const s = await sorted();
     await s.setSort('default');

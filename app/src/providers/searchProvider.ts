@@ -66,6 +66,9 @@ export class SearchProvider extends Observable {
   // One ticket per list: a search that stores its first page starts a new list,
   // and a next page asked for an earlier list is dropped when it arrives.
   private readonly _lists = new Tickets();
+  // The states of a visit's country: a new order is a new visit of the search
+  // (its late pages dropped) but the same country, so its states still land.
+  private readonly _places = new Tickets();
   private _next: PageRequest | null = null;
   // Ids as numbers: a long list holds thousands.
   private readonly _shown = new Set<number>();
@@ -270,6 +273,7 @@ export class SearchProvider extends Observable {
    */
   beginVisit(): Promise<void> {
     this._visits.take();
+    this._places.take();
     const loading = this.getData();
     this._begun = { visit: this._visits.newest, key: this._searchKey(), loading };
     return loading;
@@ -290,6 +294,7 @@ export class SearchProvider extends Observable {
       if (begun.key === this._searchKey() && !this.isTryAgain) return begun.loading;
       // Another search than the one sent at the tap: that answer must not land in this list.
       this._visits.take();
+      this._places.take();
     }
     const visit = this._visits.newest;
     this._startList();
@@ -334,10 +339,11 @@ export class SearchProvider extends Observable {
 
   async getStatesWithCities(): Promise<void> {
     const visit = this._visits.newest;
+    const place = this._places.newest;
     log('in ---- statesWithCities--countyId: ' + String(this.countryId));
     try {
       const states = await DataRepository.instance.fetchStatesWithCities(this.countryId ?? '');
-      if (!this._visits.isNewest(visit)) return;
+      if (!this._places.isNewest(place)) return;
       this.states = states;
       log(() => 'statesWithCities: ' + states.map((s: StateModel) => String(s)).join(', '));
       this.notify();
@@ -355,6 +361,7 @@ export class SearchProvider extends Observable {
   cleanResult(): void {
     log('cleanResult');
     this._visits.take();
+    this._places.take();
     this._begun = null;
     this.selectedCategory = null;
     this.states = [];

@@ -220,6 +220,8 @@ describe('from the directory tab to the results', () => {
 
 describe('the order of the results', () => {
   it('is chosen from a sheet, named in the summary, and kept when a state is chosen', async () => {
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(String(line)));
     await renderRoute(
       '/searchResult',
       { query: 'Salem' },
@@ -237,8 +239,10 @@ describe('the order of the results', () => {
       expect(screen.getByTestId('results-summary')).toHaveTextContent('45 providers · Most viewed'),
     );
 
+    // The states come in their own request after the first rows, and the sheet lists
+    // those in when it opens: on a busy machine they may still be on their way.
+    await waitUntil(() => expect(lines.some((l) => l.startsWith('statesWithCities: '))).toBe(true));
     fireEvent.press(screen.getByTestId('filter-button'));
-    // The states come in their own request, which may still be on its way.
     await waitUntil(() => expect(screen.getByRole('button', { name: 'Hawalli' })).toBeTruthy());
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Hawalli' })));
     await waitUntil(() => expect(params(searches().at(-1)!).get('state_id')).toBe('4'));
