@@ -4,21 +4,13 @@ import { Text } from 'react-native';
 
 import { renderWithApp } from '../testing/render';
 import { lazyScreen, preloadScreen } from './lazyScreen';
+import { deferred } from '../testing/deferred';
 
 function Greeting({ name }: { name: string }) {
   return <Text>hello {name}</Text>;
 }
 
 /** A load the test settles by hand, as a chunk arriving (or not) over the network. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('a screen whose code loads on first use', () => {
   afterEach(() => jest.restoreAllMocks());

@@ -6,6 +6,7 @@ import {
   linkStartHoldPending,
   type HoldNavigation,
 } from './homeUnderLink';
+import { deferred } from '../../testing/deferred';
 
 describe('linkStartHoldPending', () => {
   beforeEach(() => resetSingletons());
@@ -49,23 +50,13 @@ function fakeNavigation() {
   return { navigation, fire, listening: () => listeners.focus.size + listeners.blur.size };
 }
 
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 describe('holdUntilProfileDrawn', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
   it.each([
-    ['arrives', (d: ReturnType<typeof deferred>) => d.resolve()],
-    ['fails to arrive', (d: ReturnType<typeof deferred>) => d.reject(new Error('chunk lost'))],
+    ['arrives', (d: ReturnType<typeof deferred<void>>) => d.resolve()],
+    ['fails to arrive', (d: ReturnType<typeof deferred<void>>) => d.reject(new Error('chunk lost'))],
   ])('releases at the next idle once the profile is on top and its code %s', async (_name, settle) => {
     const { navigation, fire, listening } = fakeNavigation();
     const profileCode = deferred();

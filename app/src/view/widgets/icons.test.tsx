@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { untilFontLoaded } from './icons';
+import { deferred } from '../../testing/deferred';
 
 // A stand-in icon set with a family of its own per test: what has loaded stays loaded.
 let families = 0;
@@ -15,16 +16,6 @@ function fakeIconSet() {
     getFontFamily: () => family,
     glyphMap: { star: 0xe838 },
   });
-}
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 // The browser's side: each face made loads through `loadAsync`, and the page's

@@ -1,16 +1,7 @@
 import { FetchDataException } from '../../../networking/customException';
 import { AppTranslations } from '../../../translation/appTranslations';
 import { ScreenState } from './screenState';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../../testing/deferred';
 
 /** A screen that shows one word; each load asks `fetch` and logs its failures. */
 class WordState extends ScreenState {
