@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import { get, kuwait, visible } from './support';
 
 // A shared profile's link opened with a stored country: the page itself asks
@@ -43,6 +43,14 @@ function countPaths(page: Page): Map<string, number> {
 // Without the worker, so that every request counted is the page's own.
 test.use({ serviceWorkers: 'block' });
 
+/** Starts every page of the context with this country chosen, as a returning visitor has it. */
+async function storeCountry(context: BrowserContext, id: number): Promise<void> {
+  await context.addInitScript((stored) => {
+    localStorage.setItem('countryId', stored);
+    localStorage.setItem('countryCode', 'KW');
+  }, String(id));
+}
+
 test('a profile link asks for the profile and its first picture once, with the page', async ({
   page,
   context,
@@ -50,10 +58,7 @@ test('a profile link asks for the profile and its first picture once, with the p
 }) => {
   const country = await kuwait(request);
   const provider = await providerWithPictures(request, country.id);
-  await context.addInitScript((id) => {
-    localStorage.setItem('countryId', id);
-    localStorage.setItem('countryCode', 'KW');
-  }, String(country.id));
+  await storeCountry(context, country.id);
   const seen = countPaths(page);
 
   await page.goto(`/kaviloUsers?id=${provider.id}`);
@@ -107,10 +112,7 @@ test('a profile link opens on the profile, and back shows the whole home screen 
     request,
     '/api/main_categories',
   );
-  await context.addInitScript((id) => {
-    localStorage.setItem('countryId', id);
-    localStorage.setItem('countryCode', 'KW');
-  }, String(country.id));
+  await storeCountry(context, country.id);
   const seen = countPaths(page);
 
   await page.goto(`/kaviloUsers?id=${provider.id}`);
