@@ -13,7 +13,7 @@ interface Category extends Named {
   children: Category[] | null;
 }
 interface Profile extends Named {
-  images: { url: string }[];
+  images: { id: number; file_name: string }[];
 }
 
 /** A provider of Kuwait whose profile has at least two pictures. */
@@ -91,13 +91,26 @@ test('open the pictures full screen, step with the arrow keys, zoom with the whe
   const gallery = page.getByTestId('photo-gallery');
   await expect(gallery).toBeVisible();
   const counter = gallery.getByTestId('gallery-counter');
-  await expect(counter).toHaveText(`\u20661 / ${provider.images.length}\u2069`);
+  // The counter and the picture in the middle of the screen tell the same.
+  const shows = async (n: number) => {
+    await expect(counter).toHaveText(`\u2066${n} / ${provider.images.length}\u2069`);
+    const picture = provider.images[n - 1]!;
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+          return hit?.closest('[data-testid="gallery-picture"]')?.querySelector('img')?.src ?? null;
+        }),
+      )
+      .toMatch(new RegExp(`/storage/${picture.id}/${picture.file_name}$`));
+  };
+  await shows(1);
 
   // In Arabic the next picture lies to the left.
   await page.keyboard.press('ArrowLeft');
-  await expect(counter).toHaveText(`\u20662 / ${provider.images.length}\u2069`);
+  await shows(2);
   await gallery.getByRole('button', { name: ar.previousPicture, exact: true }).click();
-  await expect(counter).toHaveText(`\u20661 / ${provider.images.length}\u2069`);
+  await shows(1);
 
   // The mouse wheel zooms in: the arrows give way to the picture until the next one is shown.
   const next = gallery.getByRole('button', { name: ar.nextPicture, exact: true });
@@ -107,7 +120,7 @@ test('open the pictures full screen, step with the arrow keys, zoom with the whe
   await page.mouse.wheel(0, -400);
   await expect(next).toHaveCount(0);
   await page.keyboard.press('ArrowLeft');
-  await expect(counter).toHaveText(`\u20662 / ${provider.images.length}\u2069`);
+  await shows(2);
   await expect(gallery.getByRole('button', { name: ar.previousPicture, exact: true })).toBeVisible();
 
   await page.keyboard.press('Escape');

@@ -13,6 +13,8 @@ import {
   useWindowDimensions,
   View,
   type GestureResponderEvent,
+  type LayoutChangeEvent,
+  type ViewStyle,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -201,7 +203,12 @@ export class PictureGesture {
 }
 
 /** One picture filling the screen, with its gestures. */
-const ZoomablePicture = memo(function ZoomablePicture(props: PictureProps) {
+const ZoomablePicture = memo(function ZoomablePicture(
+  props: PictureProps & {
+    /** On screen or beside it: only these draw their picture. */
+    near: boolean;
+  },
+) {
   const [gesture] = useState(() => new PictureGesture(props));
   useEffect(() => gesture.follow(props));
   const { active } = props;
@@ -221,7 +228,7 @@ const ZoomablePicture = memo(function ZoomablePicture(props: PictureProps) {
   useEffect(() => {
     if (!active && gesture.current.s > 1) gesture.settle({ s: 1, x: 0, y: 0 });
   }, [active, gesture]);
-  const { uri, width, height } = props;
+  const { uri, width, height, near } = props;
   return (
     <View ref={page} style={[styles.page, { width, height }]} {...gesture.responder.panHandlers}>
       <Pressable
@@ -244,13 +251,15 @@ const ZoomablePicture = memo(function ZoomablePicture(props: PictureProps) {
             },
           ]}
         >
-          <Image
-            source={{ uri }}
-            style={StyleSheet.absoluteFill}
-            contentFit="contain"
-            accessible={false}
-            accessibilityLabel=""
-          />
+          {near && (
+            <Image
+              source={{ uri }}
+              style={StyleSheet.absoluteFill}
+              contentFit="contain"
+              accessible={false}
+              accessibilityLabel=""
+            />
+          )}
         </Animated.View>
       </Pressable>
     </View>
@@ -279,6 +288,7 @@ export function PhotoGallery({ images, startIndex, onClose }: PhotoGalleryProps)
   const [index, setIndex] = useState(() => clamp(startIndex, 0, Math.max(0, count - 1)));
   const [zoomed, setZoomed] = useState(false);
   const list = useRef<FlatList<string>>(null);
+  const close = useRef<View>(null);
   const laidOut = useMemo(() => (rtl ? [...images].reverse() : [...images]), [images, rtl]);
   const slotOf = useCallback((i: number) => (rtl ? count - 1 - i : i), [rtl, count]);
 
@@ -293,6 +303,26 @@ export function PhotoGallery({ images, startIndex, onClose }: PhotoGalleryProps)
       list.current?.scrollToOffset({ offset: slotOf(next) * width, animated: Platform.OS !== 'web' });
     },
     [count, slotOf, width],
+  );
+
+  // A browser snaps the strip to its pages, and the space a list leaves for
+  // pages it has not drawn is one more "page": scrolled into it, the strip
+  // later snaps to its start and shows another picture than the one asked
+  // for. So every page is drawn from the first frame (only those beside the
+  // shown one draw their picture), and on the web the strip is scrolled to
+  // the shown page as it is laid out (the modal lays it out a frame late).
+  const opened = useRef(false);
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const laidWidth = event.nativeEvent.layout.width;
+      if (Platform.OS !== 'web' || laidWidth <= 0) return;
+      list.current?.scrollToOffset({ offset: slotOf(index) * laidWidth, animated: false });
+      if (opened.current) return;
+      opened.current = true;
+      // The keys are the gallery's now, not those of the screen under it.
+      (close.current as unknown as HTMLElement | null)?.focus?.();
+    },
+    [index, slotOf],
   );
 
   useEffect(() => {
@@ -365,13 +395,17 @@ export function PhotoGallery({ images, startIndex, onClose }: PhotoGalleryProps)
           data={laidOut}
           horizontal
           pagingEnabled
-          scrollEnabled={!zoomed}
+          // A browser resets a strip whose scrolling is turned off to its
+          // start: there only the finger's panning is held while zoomed in.
+          scrollEnabled={Platform.OS === 'web' || !zoomed}
+          style={Platform.OS === 'web' && zoomed ? styles.held : undefined}
           showsHorizontalScrollIndicator={false}
           keyExtractor={(link, slot) => `${slot}:${link}`}
           renderItem={({ item, index: slot }) => (
             <ZoomablePicture
               uri={item}
               active={slot === slotOf(index)}
+              near={Math.abs(slot - slotOf(index)) <= 1}
               width={width}
               height={height}
               onZoomed={setZoomed}
@@ -380,18 +414,20 @@ export function PhotoGallery({ images, startIndex, onClose }: PhotoGalleryProps)
           )}
           extraData={index}
           getItemLayout={getItemLayout}
-          initialScrollIndex={slotOf(index)}
+          initialScrollIndex={Platform.OS === 'web' ? undefined : slotOf(index)}
+          onLayout={onLayout}
           onMomentumScrollEnd={onScrollEnd}
           onScroll={Platform.OS === 'web' ? onScrollEnd : undefined}
           scrollEventThrottle={32}
-          initialNumToRender={1}
-          windowSize={3}
+          initialNumToRender={count}
+          windowSize={2 * count + 1}
         />
         <View style={[styles.bar, { paddingTop: insets.top + 4 }]} pointerEvents="box-none">
           <Text style={styles.counter} testID="gallery-counter">
             {isolateLeftToRight(`${index + 1} / ${count}`)}
           </Text>
           <Pressable
+            ref={close}
             accessibilityRole="button"
             accessibilityLabel={t.text('close')}
             onPress={onClose}
@@ -411,6 +447,8 @@ export function PhotoGallery({ images, startIndex, onClose }: PhotoGalleryProps)
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000', direction: 'ltr' },
   page: { overflow: 'hidden' },
+  // A web-only style: no finger panning inside.
+  held: { touchAction: 'none' } as ViewStyle,
   bar: {
     position: 'absolute',
     top: 0,
