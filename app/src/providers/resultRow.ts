@@ -25,12 +25,19 @@ export interface ResultRow {
   readonly city: RowPlace | null;
 }
 
-/** Builds the rows of a page; places of the same name share one record. */
+/**
+ * Builds the rows of a page; places of the same name share one record, and
+ * rows of the same kind one `type` text. JSON.parse gives every value a
+ * string of its own, so without this a list of 5,000 holds 5,000 copies of
+ * "normal" (20 bytes each).
+ */
 export class ResultRows {
   private readonly _places = new Map<string, RowPlace>();
+  private readonly _types = new Map<string, string>();
 
   clear(): void {
     this._places.clear();
+    this._types.clear();
   }
 
   row(worker: User): ResultRow {
@@ -40,12 +47,20 @@ export class ResultRows {
       phone1: worker.phone1,
       image: worker.image,
       views: worker.views,
-      type: worker.type,
+      type: this._type(worker.type),
       reviewsCount: worker.reviewsCount,
       reviewsAverage: worker.reviewsAverage,
       state: this._place(worker.state?.name),
       city: this._place(worker.city?.name),
     };
+  }
+
+  private _type(type: string | null): string | null {
+    if (type == null) return null;
+    const shared = this._types.get(type);
+    if (shared !== undefined) return shared;
+    this._types.set(type, type);
+    return type;
   }
 
   private _place(name: string | null | undefined): RowPlace | null {
