@@ -74,6 +74,48 @@ export class ResultRows {
   }
 }
 
+/**
+ * The ids of a list's rows, for showing each provider once: one sorted array
+ * of small integers. A Set of 5,000 numbers holds a table of some 82 KB; this
+ * about 20 KB, at a binary search and a shift per id added.
+ */
+export class ShownIds {
+  private _ids: number[] = [];
+
+  get size(): number {
+    return this._ids.length;
+  }
+
+  clear(): void {
+    this._ids = [];
+  }
+
+  has(id: number): boolean {
+    const at = this._indexOf(id);
+    return at < this._ids.length && this._ids[at] === id;
+  }
+
+  /** Adds the id; false when it was there already. */
+  add(id: number): boolean {
+    const at = this._indexOf(id);
+    if (at < this._ids.length && this._ids[at] === id) return false;
+    this._ids.splice(at, 0, id);
+    return true;
+  }
+
+  // The first place whose id is not below `id`.
+  private _indexOf(id: number): number {
+    let low = 0;
+    let high = this._ids.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (this._ids[mid]! < id) low = mid + 1;
+      else high = mid;
+    }
+    return low;
+  }
+}
+
 /** Two rows draw alike: same provider, same text and picture. */
 export function sameRow(a: ResultRow, b: ResultRow): boolean {
   return (
