@@ -486,7 +486,9 @@ export async function listFigures(opts: {
             runs.map((r) => r.heapAfter),
             runs.map((r) => r.heapBefore),
             'heap on the categories grid',
-            `rows drawn at the end: ${runs.map((r) => r.rowsAtEnd).join(', ')}`,
+            // The grid's heap is read as soon as the grid shows: the results screen's code,
+            // loaded ahead once the grid is idle, is in it or not by a race.
+            `rows drawn at the end: ${runs.map((r) => r.rowsAtEnd).join(', ')}; grid heaps: ${runs.map((r) => (r.heapBefore / 2 ** 20).toFixed(2)).join(', ')} MiB`,
           ),
           figure(
             s,
