@@ -5,7 +5,10 @@
 // the JavaScript heap once the list has been scrolled to its end.
 import type { Browser, Page } from '@playwright/test';
 import { build } from 'esbuild';
+import { createWriteStream } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { CDPSession } from '@playwright/test';
 import { benchDir } from '../lib/paths.ts';
 import { heapAfterGc, launchBrowser, phoneContext, shape, waitForMark } from '../lib/browser.ts';
 import { figure, type Figure } from '../lib/stats.ts';
@@ -144,6 +147,29 @@ const SCROLL_TO_END = `({ settledMs, timeoutMs }) =>
     step();
   })`;
 
+/**
+ * With `BENCH_LISTS_HEAP_SNAPSHOTS=<folder>`, a heap snapshot (after a full
+ * collection) of each build's first run per category, on the grid and at the
+ * end of the list: what holds the heap the figure counts. The snapshots cost
+ * time and memory of their own, so they are taken after the figures' heaps.
+ */
+const SNAPSHOT_DIR = process.env.BENCH_LISTS_HEAP_SNAPSHOTS ?? '';
+
+async function heapSnapshot(cdp: CDPSession, file: string): Promise<void> {
+  await mkdir(SNAPSHOT_DIR, { recursive: true });
+  const out = createWriteStream(join(SNAPSHOT_DIR, file));
+  const chunk = ({ chunk }: { chunk: string }) => out.write(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', chunk);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', chunk);
+    await new Promise<void>((done, fail) =>
+      out.end((error?: Error | null) => (error ? fail(error) : done())),
+    );
+  }
+}
+
 function sampleFrames(page: Page, speedPxPerS: number, durationMs: number): Promise<Frames> {
   const args = { speed: speedPxPerS / 1000, durationMs, rowHeight: ROW_HEIGHT };
   return page.evaluate(`(${SAMPLE_FRAMES})(${JSON.stringify(args)})`) as Promise<Frames>;
@@ -234,6 +260,31 @@ async function minimalRun(
   }
 }
 
+/**
+ * What Playwright itself puts into the page's heap: its injected scripts (in
+ * the page's world and its own, some 330 KiB of source each, with their
+ * compiled code and objects), there on the grid and at the list's end alike.
+ * Measured on a bare page of the same origin, before and after the same kinds
+ * of calls the runs make; a share in both heaps pulls their ratio towards 1.
+ */
+async function automationHeap(browser: Browser, appUrl: string): Promise<number> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const cdp = await shape(page, { cpu: 1 });
+    await page.goto(`${appUrl}/robots.txt`);
+    const bare = await heapAfterGc(cdp);
+    await page.locator('body').waitFor();
+    await page.getByText('User-agent').count();
+    await page.waitForFunction(() => document.body !== null, null, { polling: 50 });
+    await page.evaluate(() => document.title);
+    await page.evaluate('document.title');
+    return (await heapAfterGc(cdp)) - bare;
+  } finally {
+    await context.close();
+  }
+}
+
 async function listRun(
   browser: Browser,
   appUrl: string,
@@ -241,6 +292,8 @@ async function listRun(
   category: BenchCategory,
   firstRowsHtml: string,
   minimalFlings: boolean,
+  /** File name stem for heap snapshots of this run, or null for none. */
+  snapshots: string | null,
 ): Promise<ListRun> {
   const context = await phoneContext(browser, { countryId: String(countryId), countryCode: 'KW' });
   try {
@@ -255,6 +308,7 @@ async function listRun(
     const card = page.getByText(category.name, { exact: true });
     await card.waitFor();
     const heapBefore = await heapAfterGc(cdp);
+    if (snapshots) await heapSnapshot(cdp, `${snapshots}-grid.heapsnapshot`);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
     // A finger's tap (the phone has touch): no mouse pointer is left over the
@@ -274,6 +328,11 @@ async function listRun(
       `(${SCROLL_TO_END})(${JSON.stringify({ settledMs: SETTLED_MS, timeoutMs: END_TIMEOUT_MS })})`,
     )) as { rows: number; ms: number };
     const heapAfter = await heapAfterGc(cdp);
+    if (snapshots) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await heapSnapshot(cdp, `${snapshots}-end.heapsnapshot`);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    }
 
     // The first request (the first page), answered and parsed by the page alone: the floor under the tap.
     const fetchOnly = await page.evaluate(async (url) => {
@@ -314,6 +373,12 @@ export async function listFigures(opts: {
   const browser = await launchBrowser();
   const firstRowsHtml = await firstRowsPage();
   const figures: Figure[] = [];
+  const automation: number[] = [];
+  for (let i = 0; i < 3; i++) automation.push(await automationHeap(browser, opts.apps[0]!.url));
+  const automationShare = [...automation].sort((a, b) => a - b)[1]!;
+  opts.log(
+    `  Playwright's own share of a page's heap: ${automation.map((b) => Math.round(b / 1024)).join(', ')} KiB`,
+  );
   const s = '3. Long lists (Chromium, CPU 4× slower; flings of 8 s at 1,000 and 3,000 px/s)';
   try {
     for (const category of opts.categories) {
@@ -322,7 +387,16 @@ export async function listFigures(opts: {
       for (let i = 0; i < opts.runs; i++) {
         for (const [a, app] of opts.apps.entries()) {
           // The rows-only page's flings once per round: they do not depend on the build.
-          const r = await listRun(browser, app.url, opts.countryId, category, firstRowsHtml, a === 0);
+          const snapshots = SNAPSHOT_DIR && i === 0 ? `${app.label || 'this'}-${category.providers}` : null;
+          const r = await listRun(
+            browser,
+            app.url,
+            opts.countryId,
+            category,
+            firstRowsHtml,
+            a === 0,
+            snapshots,
+          );
           byApp[a]!.push(r);
           const flings = r.flings
             .map(
@@ -412,7 +486,18 @@ export async function listFigures(opts: {
             runs.map((r) => r.heapAfter),
             runs.map((r) => r.heapBefore),
             'heap on the categories grid',
-            `rows drawn at the end: ${runs.map((r) => r.rowsAtEnd).join(', ')}`,
+            // The grid's heap is read as soon as the grid shows: the results screen's code,
+            // loaded ahead once the grid is idle, is in it or not by a race.
+            `rows drawn at the end: ${runs.map((r) => r.rowsAtEnd).join(', ')}; grid heaps: ${runs.map((r) => (r.heapBefore / 2 ** 20).toFixed(2)).join(', ')} MiB`,
+          ),
+          figure(
+            s,
+            `${n}: JS heap at the end of the list, less Playwright's own`,
+            'bytes',
+            runs.map((r) => r.heapAfter - automationShare),
+            runs.map((r) => r.heapBefore - automationShare),
+            'heap on the categories grid, less the same',
+            `Playwright's injected scripts, measured on a bare page: ${Math.round(automationShare / 1024)} KiB`,
           ),
         );
       }

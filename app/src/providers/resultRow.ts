@@ -25,12 +25,19 @@ export interface ResultRow {
   readonly city: RowPlace | null;
 }
 
-/** Builds the rows of a page; places of the same name share one record. */
+/**
+ * Builds the rows of a page; places of the same name share one record, and
+ * rows of the same kind one `type` text. JSON.parse gives every value a
+ * string of its own, so without this a list of 5,000 holds 5,000 copies of
+ * "normal" (20 bytes each).
+ */
 export class ResultRows {
   private readonly _places = new Map<string, RowPlace>();
+  private readonly _types = new Map<string, string>();
 
   clear(): void {
     this._places.clear();
+    this._types.clear();
   }
 
   row(worker: User): ResultRow {
@@ -40,12 +47,20 @@ export class ResultRows {
       phone1: worker.phone1,
       image: worker.image,
       views: worker.views,
-      type: worker.type,
+      type: this._type(worker.type),
       reviewsCount: worker.reviewsCount,
       reviewsAverage: worker.reviewsAverage,
       state: this._place(worker.state?.name),
       city: this._place(worker.city?.name),
     };
+  }
+
+  private _type(type: string | null): string | null {
+    if (type == null) return null;
+    const shared = this._types.get(type);
+    if (shared !== undefined) return shared;
+    this._types.set(type, type);
+    return type;
   }
 
   private _place(name: string | null | undefined): RowPlace | null {
@@ -56,6 +71,48 @@ export class ResultRows {
       this._places.set(name, place);
     }
     return place;
+  }
+}
+
+/**
+ * The ids of a list's rows, for showing each provider once: one sorted array
+ * of small integers. A Set of 5,000 numbers holds a table of some 82 KB; this
+ * about 20 KB, at a binary search and a shift per id added.
+ */
+export class ShownIds {
+  private _ids: number[] = [];
+
+  get size(): number {
+    return this._ids.length;
+  }
+
+  clear(): void {
+    this._ids = [];
+  }
+
+  has(id: number): boolean {
+    const at = this._indexOf(id);
+    return at < this._ids.length && this._ids[at] === id;
+  }
+
+  /** Adds the id; false when it was there already. */
+  add(id: number): boolean {
+    const at = this._indexOf(id);
+    if (at < this._ids.length && this._ids[at] === id) return false;
+    this._ids.splice(at, 0, id);
+    return true;
+  }
+
+  // The first place whose id is not below `id`.
+  private _indexOf(id: number): number {
+    let low = 0;
+    let high = this._ids.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (this._ids[mid]! < id) low = mid + 1;
+      else high = mid;
+    }
+    return low;
   }
 }
 

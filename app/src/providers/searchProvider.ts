@@ -13,7 +13,7 @@ import { AppSharedPreferences } from '../utils/appSharedPrefs';
 import { log } from '../utils/log';
 import { Tickets } from '../utils/tickets';
 import { Observable } from './observable';
-import { ResultRows, type ResultRow } from './resultRow';
+import { ResultRows, ShownIds, type ResultRow } from './resultRow';
 
 /** The state filter: none or "all" send no state; otherwise a state's id. */
 export type StateFilter = number | 'all' | null;
@@ -70,8 +70,8 @@ export class SearchProvider extends Observable {
   // (its late pages dropped) but the same country, so its states still land.
   private readonly _places = new Tickets();
   private _next: PageRequest | null = null;
-  // Ids as numbers: a long list holds thousands.
-  private readonly _shown = new Set<number>();
+  // Ids as numbers, sorted in one array: a long list holds thousands.
+  private readonly _shown = new ShownIds();
   private readonly _rows = new ResultRows();
   // The kept first page of the search that failed, offered beside try-again.
   private _kept: Kept<SearchPage> | null = null;
@@ -227,8 +227,7 @@ export class SearchProvider extends Observable {
   private _unseen(workers: User[]): ResultRow[] {
     const rows: ResultRow[] = [];
     for (const w of workers) {
-      if (w.id != null && this._shown.has(w.id)) continue;
-      if (w.id != null) this._shown.add(w.id);
+      if (w.id != null && !this._shown.add(w.id)) continue;
       rows.push(this._rows.row(w));
     }
     return rows;
@@ -252,7 +251,8 @@ export class SearchProvider extends Observable {
       log('next page: ' + next.page);
       const result = await SearchRepository.instance.searchPage({ url, page: next, query: this.query });
       if (!this._lists.isNewest(list)) return;
-      this.workers = [...this.workers, ...this._unseen(result.workers)];
+      // concat sizes the new list exactly; a spread leaves room to grow in it (some 10 KB at 5,000).
+      this.workers = this.workers.concat(this._unseen(result.workers));
       this._next = result.next;
       this.hasMore = result.next != null;
       if (result.total != null) this.total = result.total;
