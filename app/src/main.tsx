@@ -3,7 +3,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { startTransition, useCallback, useEffect, useState, type ComponentType } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startingState } from './navigation/firstScreen';
 import { linking } from './navigation/linking';
@@ -91,46 +91,12 @@ function Shell({ initialTranslations }: { initialTranslations: AppTranslations }
   );
 }
 
-/**
- * The page's safe area as the web's safe-area provider reads it (the padding
- * of a fixed element set to the `env()` insets, the root element's size), read
- * before the shell's first render: without it the provider leaves its content
- * out of that render and draws the whole app in a second one, at once rather
- * than in slices, when its effect has measured.
- */
-function webWindowMetrics(): Metrics | undefined {
-  if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
-  const probe = document.createElement('div');
-  probe.style.cssText =
-    'position:fixed;left:0;top:0;width:0;height:0;overflow:hidden;visibility:hidden;' +
-    'padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)';
-  document.body.appendChild(probe);
-  const style = window.getComputedStyle(probe);
-  const inset = (value: string) => (value ? parseInt(value, 10) || 0 : 0);
-  const insets = {
-    top: inset(style.paddingTop),
-    bottom: inset(style.paddingBottom),
-    left: inset(style.paddingLeft),
-    right: inset(style.paddingRight),
-  };
-  document.body.removeChild(probe);
-  const root = document.documentElement;
-  return { insets, frame: { x: 0, y: 0, width: root.offsetWidth, height: root.offsetHeight } };
-}
-
 /** The root element: creates the two shared state objects once and builds the shell. */
-export function MyApp({
-  initialTranslations,
-  initialMetrics,
-}: {
-  initialTranslations: AppTranslations;
-  /** The safe area known before the first render (the web); phones measure it. */
-  initialMetrics?: Metrics;
-}) {
+export function MyApp({ initialTranslations }: { initialTranslations: AppTranslations }) {
   const [auth] = useState(() => new AuthProvider());
   const [search] = useState(() => new SearchProvider());
   return (
-    <SafeAreaProvider initialMetrics={initialMetrics}>
+    <SafeAreaProvider>
       <StatusBar style="light" />
       <AuthContext.Provider value={auth}>
         <SearchContext.Provider value={search}>
@@ -188,17 +154,12 @@ function showShell(update: () => void): void {
 
 function Root() {
   const [state, setState] = useState<
-    | { step: 'starting' }
-    | { step: 'ready'; translations: AppTranslations; metrics?: Metrics }
-    | { step: 'failed' }
+    { step: 'starting' } | { step: 'ready'; translations: AppTranslations } | { step: 'failed' }
   >({ step: 'starting' });
 
   const run = useCallback(() => {
     startUp()
-      .then((translations) => {
-        const metrics = webWindowMetrics();
-        showShell(() => setState({ step: 'ready', translations, metrics }));
-      })
+      .then((translations) => showShell(() => setState({ step: 'ready', translations })))
       .catch((error: unknown) => {
         log(`error in start-up ${error instanceof Error ? error.message : String(error)}`);
         setState({ step: 'failed' });
@@ -218,7 +179,7 @@ function Root() {
         }}
       />
     );
-  return <MyApp initialTranslations={state.translations} initialMetrics={state.metrics} />;
+  return <MyApp initialTranslations={state.translations} />;
 }
 
 /** The program's entry: keeps the splash screen up and answers the root component. */
