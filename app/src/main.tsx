@@ -20,6 +20,8 @@ import { AppColors } from './utils/appColors';
 import { appTheme } from './utils/appThem';
 import { AppSharedPreferences } from './utils/appSharedPrefs';
 import { log } from './utils/log';
+import { startDirectoryLoad } from './view/screens/categoriesTabState';
+import { linkStartHoldPending } from './view/screens/homeUnderLink';
 import { useAppColors } from './view/widgets/appPalette';
 import { OverlayHosts } from './view/widgets/OverlayHosts';
 import { startUpHooks } from './startUpHooks';
@@ -111,6 +113,12 @@ async function startUp(): Promise<AppTranslations> {
   for (const init of startUpHooks) await init();
   const prefs = AppSharedPreferences.instance;
   await prefs.initSharedPreferencesProp();
+  // A plain start opens home on its directory page: its data, which the page
+  // has already asked for, is read while the translations load (not on a
+  // profile's link: home's page waits under the profile there).
+  const first = startingState(prefs.countryId, startingWebPath);
+  const home = first.routes.length === 1 && first.routes[0]?.name === '/home';
+  if (Platform.OS === 'web' && home && !linkStartHoldPending()) startDirectoryLoad();
   const languageCode = prefs.languageCode ?? 'ar';
   applyDirection(languageCode);
   return delegate.load({ languageCode, countryCode: '' });

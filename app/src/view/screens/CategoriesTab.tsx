@@ -69,7 +69,7 @@ export function CategoriesTab() {
   const { isLoading, isTryAgain, ads, categories } = state;
 
   useEffect(() => {
-    void state.gitAdsData();
+    void state.open();
   }, [state]);
 
   // A category's tap most often opens the results: their code is fetched while

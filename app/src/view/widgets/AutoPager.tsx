@@ -1,5 +1,14 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import {
   Easing,
   Platform,
@@ -11,6 +20,11 @@ import {
 } from 'react-native';
 
 import { leftToRightProps, useIsRtl } from './layoutDirection';
+
+// The web draws a screen's first render as a transition, whose effects run
+// after the paint: the strip's first place (the right end, in Arabic) is set
+// before it, or the first frame would show the wrong page.
+const useBeforePaint = Platform.OS === 'web' ? useLayoutEffect : useEffect;
 
 /** The material "fast out, slow in" curve. */
 export const fastOutSlowIn = Easing.bezier(0.4, 0, 0.2, 1);
@@ -127,7 +141,7 @@ export function AutoPager<T>({
   );
 
   // A new set of pages (or a new direction) starts again at the first.
-  useEffect(() => {
+  useBeforePaint(() => {
     page.current = 0;
     reported.current = 0;
     scrollTo(offsetOf(0));
