@@ -3,6 +3,7 @@ import { startTransition } from 'react';
 import { preloadScreen } from '../../navigation/lazyScreen';
 import { startingWebUrl } from '../../navigation/startingUrl';
 import { parseLink } from '../../platform/links';
+import { AppStorageKeys } from '../../utils/appStorageKeys';
 import { isProviderId } from '../../utils/dynamicLinkService';
 import { registerReset } from '../../utils/singletons';
 
@@ -79,12 +80,25 @@ export function claimLinkStartHold(): void {
   claimed = true;
 }
 
-// On such a start the profile's code (on its way since the page's first bytes)
-// is asked for as soon as the first script has run, before the link handling
-// opens the profile: opened with its code in, the profile draws in its first
-// frame rather than behind the loading veil, whose end React holds back a
-// little. After the script, for the screens register themselves as it runs.
-if (linkStartHoldPending()) void Promise.resolve().then(() => preloadScreen('Profile'));
+/** Whether the browser's storage holds a country (the page's own block reads the same key). */
+function countryStored(): boolean {
+  try {
+    return globalThis.localStorage?.getItem(AppStorageKeys.countryId) != null;
+  } catch {
+    return false;
+  }
+}
+
+// On such a start with a country stored (the profile comes first, not the
+// country choice) the profile's code, on its way since the page's first
+// bytes, is asked for as soon as the first script has run, before the link
+// handling opens the profile: opened with its code in, the profile draws in
+// its first frame rather than behind the loading veil, whose end React holds
+// back a little. After the script, for the screens register themselves as it
+// runs.
+void Promise.resolve().then(() => {
+  if (linkStartHoldPending() && countryStored()) preloadScreen('Profile');
+});
 
 /** What the hold needs of the home screen's navigation. */
 export interface HoldNavigation {
