@@ -10,6 +10,7 @@
 //   BENCH_COLD_WEB=before=/tmp/web-a   the same for the cold start section
 //   BENCH_PICTURES_WEB=before=/tmp/web-a   the same for the pictures section
 //   BENCH_LIGHTHOUSE_WEB=before=/tmp/web-a   the same for the Lighthouse section
+//   BENCH_LIGHTHOUSE_CASES=profile,profile-no-country   only these Lighthouse cases
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
@@ -174,6 +175,9 @@ async function main(): Promise<void> {
             profileId: data.profileId,
             // Each run is a full page load with Lighthouse's own throttling: three is its usual median.
             runs: quick ? 1 : Math.min(runs, 3),
+            only: process.env.BENCH_LIGHTHOUSE_CASES
+              ? new Set(process.env.BENCH_LIGHTHOUSE_CASES.split(',').map((c) => c.trim()))
+              : null,
             log,
           }),
         )),

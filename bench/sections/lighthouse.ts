@@ -73,23 +73,32 @@ export async function lighthouseFigures(opts: {
   countryId: number;
   profileId: number;
   runs: number;
+  /** The cases to audit (first, country, profile, profile-no-country); null: all of them. */
+  only: Set<string> | null;
   log: (line: string) => void;
 }): Promise<Figure[]> {
   const country = { countryId: String(opts.countryId), countryCode: 'KW' };
   const cases = opts.apps.flatMap(({ label, url }) => {
     const tag = label ? ` [${label}]` : '';
     return [
-      { name: `first start${tag}`, url: `${url}/`, storage: null },
-      { name: `stored country${tag}`, url: `${url}/`, storage: country },
-      { name: `profile link${tag}`, url: `${url}/kaviloUsers?id=${opts.profileId}`, storage: country },
+      { key: 'first', name: `first start${tag}`, url: `${url}/`, storage: null },
+      { key: 'country', name: `stored country${tag}`, url: `${url}/`, storage: country },
+      {
+        key: 'profile',
+        name: `profile link${tag}`,
+        url: `${url}/kaviloUsers?id=${opts.profileId}`,
+        storage: country,
+      },
       // Opened on a first start: the country choice comes before the profile.
       {
+        key: 'profile-no-country',
         name: `profile link, no country${tag}`,
         url: `${url}/kaviloUsers?id=${opts.profileId}`,
         storage: null,
       },
-    ];
+    ].filter((c) => opts.only === null || opts.only.has(c.key));
   });
+  if (cases.length === 0) throw new Error('BENCH_LIGHTHOUSE_CASES names no case');
   const blank: Report[] = [];
   const app: Report[][] = cases.map(() => []);
   // Interleaved, so that a busy moment of the machine falls on all of them.

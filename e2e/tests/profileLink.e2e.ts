@@ -133,3 +133,28 @@ test('a profile link opens on the profile, and back shows the whole home screen 
   expect(seen.get('/api/ads')).toBe(1);
   expect(seen.get('/api/main_categories')).toBe(1);
 });
+
+test('a profile link draws the profile before the home under it builds its page', async ({
+  page,
+  context,
+  request,
+}) => {
+  const country = await kuwait(request);
+  const provider = await providerWithPictures(request, country.id);
+  await storeCountry(context, country.id);
+  // The order in which the profile's name and home's grid first come into the page.
+  await context.addInitScript(() => {
+    const order: string[] = [];
+    (window as { __order?: string[] }).__order = order;
+    new MutationObserver(() => {
+      for (const id of ['profile-name', 'categories-grid'])
+        if (!order.includes(id) && document.querySelector(`[data-testid="${id}"]`)) order.push(id);
+    }).observe(document, { childList: true, subtree: true });
+  });
+
+  await page.goto(`/kaviloUsers?id=${provider.id}`);
+  await expect(visible(page, 'profile-name')).toHaveText(provider.name);
+  // Home builds its page under the profile once the profile is drawn and the page is idle.
+  const order = () => page.evaluate(() => (window as { __order?: string[] }).__order ?? []);
+  await expect.poll(order, { timeout: 20_000 }).toEqual(['profile-name', 'categories-grid']);
+});

@@ -38,6 +38,7 @@ import { appTheme } from '../../utils/appThem';
 import { PhotoGallery } from './profile/PhotoGallery';
 import { openReportSheet } from './profile/ReportSheet';
 import { AfterFirstPaint } from './profile/AfterFirstPaint';
+import { profileDrawn, profileStarting } from './homeUnderLink';
 
 export interface ProfileProps {
   /** The provider's id: a number from the app's own lists, text from an ad or a link. */
@@ -62,6 +63,7 @@ export function Profile({ id, hasBck, hasBack }: ProfileProps) {
   useEffect(() => {
     void state.getWorkerDetails();
   }, [state]);
+  useDrawnSignal(!isLoading);
 
   const own = isOwnProfile(id, AppSharedPreferences.instance.userId);
   const onReviewWritten = useCallback(() => void state.refresh(), [state]);
@@ -216,6 +218,33 @@ export function Profile({ id, hasBck, hasBack }: ProfileProps) {
 }
 
 const noPictures: readonly string[] = [];
+
+/**
+ * On the web, tells a home held under a shared profile's link (homeUnderLink)
+ * once the frame that shows the record, or its failure, has been painted. It
+ * starts at the first render: React may hold back the commit of a screen
+ * whose code just arrived, and the home must not take that gap for the end.
+ */
+function useDrawnSignal(drawn: boolean) {
+  const [web] = useState(() => {
+    const onWeb = Platform.OS === 'web';
+    if (onWeb) profileStarting();
+    return onWeb;
+  });
+  // Going away counts as drawn: the home must not wait for a profile that is gone.
+  useEffect(() => (web ? profileDrawn : undefined), [web]);
+  useEffect(() => {
+    if (!web || !drawn) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(profileDrawn, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [web, drawn]);
+}
 
 /**
  * The slider and its dots. The page shown is theirs alone: a turn redraws the

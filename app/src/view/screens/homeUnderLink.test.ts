@@ -4,6 +4,8 @@ import {
   holdUntilProfileDrawn,
   isProfileLink,
   linkStartHoldPending,
+  profileDrawn,
+  profileStarting,
   type HoldNavigation,
 } from './homeUnderLink';
 import { deferred } from '../../testing/deferred';
@@ -51,7 +53,10 @@ function fakeNavigation() {
 }
 
 describe('holdUntilProfileDrawn', () => {
-  beforeEach(() => jest.useFakeTimers());
+  beforeEach(() => {
+    jest.useFakeTimers();
+    resetSingletons();
+  });
   afterEach(() => jest.useRealTimers());
 
   it.each([
@@ -105,6 +110,63 @@ describe('holdUntilProfileDrawn', () => {
     expect(listening()).toBe(0);
     await jest.advanceTimersByTimeAsync(5000);
     fire('focus');
+    expect(release).not.toHaveBeenCalled();
+  });
+
+  it('waits for a profile that started until it has drawn, then for the next idle', async () => {
+    const { navigation, fire, listening } = fakeNavigation();
+    const release = jest.fn();
+    holdUntilProfileDrawn(navigation, () => Promise.resolve(), release);
+    profileStarting();
+    profileStarting(); // a render React threw away
+    fire('blur');
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(release).not.toHaveBeenCalled();
+
+    profileDrawn();
+    expect(release).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(release).toHaveBeenCalledTimes(1);
+    expect(listening()).toBe(0);
+  });
+
+  it('releases at the next idle when the profile drew before its code was known', async () => {
+    const { navigation, fire } = fakeNavigation();
+    const profileCode = deferred();
+    const release = jest.fn();
+    holdUntilProfileDrawn(navigation, () => profileCode.promise, release);
+    fire('blur');
+    profileStarting();
+    profileDrawn();
+    profileCode.resolve();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(release).toHaveBeenCalledTimes(1);
+  });
+
+  it('still releases at once when the user comes back while a profile is drawing', async () => {
+    const { navigation, fire } = fakeNavigation();
+    const release = jest.fn();
+    holdUntilProfileDrawn(navigation, () => Promise.resolve(), release);
+    profileStarting();
+    fire('blur');
+    await jest.advanceTimersByTimeAsync(100);
+    fire('focus');
+    expect(release).toHaveBeenCalledTimes(1);
+    profileDrawn();
+    await jest.advanceTimersByTimeAsync(100);
+    expect(release).toHaveBeenCalledTimes(1);
+  });
+
+  it('never releases once cleaned up while waiting for a profile to draw', async () => {
+    const { navigation, fire } = fakeNavigation();
+    const release = jest.fn();
+    const cleanUp = holdUntilProfileDrawn(navigation, () => Promise.resolve(), release);
+    profileStarting();
+    fire('blur');
+    await jest.advanceTimersByTimeAsync(100);
+    cleanUp();
+    profileDrawn();
+    await jest.advanceTimersByTimeAsync(5000);
     expect(release).not.toHaveBeenCalled();
   });
 });
