@@ -155,6 +155,7 @@ export function Profile({ id, hasBck, hasBack }: ProfileProps) {
                 label={t.text('images')}
                 onOpen={setGalleryAt}
                 openLabel={t.text('openGallery')}
+                still={galleryAt !== null}
               />
               <Pressable
                 accessibilityRole="button"
@@ -257,12 +258,14 @@ const ProfilePictures = memo(function ProfilePictures({
   label,
   onOpen,
   openLabel,
+  still,
 }: {
   images: readonly string[];
   width: number;
   label: string;
   onOpen: (index: number) => void;
   openLabel: string;
+  still: boolean;
 }) {
   const [shown, setShown] = useState({ images, index: 0 });
   const currentIndex = shown.images === images ? shown.index : 0;
@@ -276,6 +279,7 @@ const ProfilePictures = memo(function ProfilePictures({
         label={label}
         onOpen={onOpen}
         openLabel={openLabel}
+        still={still}
       />
       <PictureIndicators images={images} currentIndex={currentIndex} />
     </>

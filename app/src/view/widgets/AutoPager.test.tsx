@@ -40,4 +40,27 @@ describe('AutoPager under another screen', () => {
     await act(async () => jest.advanceTimersByTime(4000 + 900));
     expect(seen).toEqual([1, 2]);
   });
+
+  it('stands still while it is told to, then turns again', async () => {
+    jest.useFakeTimers({ doNotFake: ['performance'] });
+    const seen: number[] = [];
+    const pager = (still: boolean) => (
+      <AutoPager
+        pages={['a', 'b', 'c']}
+        keyOf={(p) => p}
+        renderPage={(p) => <Text>{p}</Text>}
+        width={300}
+        height={100}
+        onPageChanged={(i) => seen.push(i)}
+        still={still}
+      />
+    );
+    const view = await renderWithApp(pager(true), { locale: 'en' });
+    await act(async () => jest.advanceTimersByTime(3 * 4900));
+    expect(seen).toEqual([]);
+
+    await act(async () => view.rerenderUi(pager(false)));
+    await act(async () => jest.advanceTimersByTime(4000 + 900));
+    expect(seen).toEqual([1]);
+  });
 });

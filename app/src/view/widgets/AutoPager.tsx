@@ -48,6 +48,8 @@ export interface AutoPagerProps<T> {
    * controls of their own.
    */
   label?: string;
+  /** Holds it still while something that is no screen of its own covers it. */
+  still?: boolean;
   testID?: string;
 }
 
@@ -94,6 +96,7 @@ export function AutoPager<T>({
   duration = 800,
   onPageChanged,
   label,
+  still = false,
   testID,
 }: AutoPagerProps<T>) {
   const count = pages.length;
@@ -112,6 +115,10 @@ export function AutoPager<T>({
   const animating = useRef(false);
   const dragging = useRef(false);
   const focused = useRef(false);
+  const held = useRef(still);
+  useEffect(() => {
+    held.current = still;
+  }, [still]);
   const reported = useRef(0);
   // Snapping is off while the pager moves itself: a browser would snap every
   // step of the animation back to the page it started from.
@@ -151,7 +158,7 @@ export function AutoPager<T>({
     if (!looping || width <= 0) return;
     let stop: (() => void) | null = null;
     const timer = setInterval(() => {
-      if (animating.current || dragging.current || focused.current) return;
+      if (animating.current || dragging.current || focused.current || held.current) return;
       if (screen && !screen.isFocused()) return;
       const from = page.current;
       const to = from + 1;

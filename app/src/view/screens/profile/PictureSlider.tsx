@@ -24,10 +24,13 @@ export const PictureSlider = memo(function PictureSlider({
   label,
   onOpen,
   openLabel,
+  still,
 }: {
   images: readonly string[];
   width: number;
   onPageChanged: (index: number) => void;
+  /** Stands still meanwhile (the full-screen gallery covers it). */
+  still?: boolean;
   /** Names the pictures for screen readers and the keyboard. */
   label: string;
   /** A tap on a picture: shows it over the whole screen. */
@@ -48,6 +51,7 @@ export const PictureSlider = memo(function PictureSlider({
       )}
       onPageChanged={onPageChanged}
       label={label}
+      still={still}
       testID="profile-slider"
     />
   );
