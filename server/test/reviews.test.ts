@@ -7,6 +7,7 @@ import { SignJWT } from 'jose';
 import { hideReview, listReviews, runAdmin } from '../src/admin.ts';
 import { maskPhone } from '../src/routes/reviews.ts';
 import { NO_LIMITS, provePhone, register, startServer, type TestServer } from './authFixture.ts';
+import { waitFor } from './redisServer.ts';
 
 let server: TestServer;
 let provider: { id: number; phone: string; token: string };
@@ -231,7 +232,9 @@ describe('moderation and answers', () => {
       err: () => {},
     };
     assert.equal(await runAdmin(['reviews', 'show', String(low.id)], io), 0);
-    assert.equal((await profile()).reviews_average, 3);
+    // The command line commits through a connection of its own: on PostgreSQL
+    // the cached profile hears of it by notification, a moment later.
+    await waitFor('the shown review counted again', async () => (await profile()).reviews_average === 3);
     assert.equal(await runAdmin(['reviews', 'hide', '99999'], io), 1);
     await clear();
   });
