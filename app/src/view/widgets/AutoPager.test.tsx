@@ -8,6 +8,19 @@ import { AutoPager } from './AutoPager';
 
 type Screen = NonNullable<ComponentProps<typeof NavigationContext.Provider>['value']>;
 
+/** Three pages that tell each page they turn to. */
+const pager = (seen: number[], still?: boolean) => (
+  <AutoPager
+    pages={['a', 'b', 'c']}
+    keyOf={(p) => p}
+    renderPage={(p) => <Text>{p}</Text>}
+    width={300}
+    height={100}
+    onPageChanged={(i) => seen.push(i)}
+    still={still}
+  />
+);
+
 describe('AutoPager under another screen', () => {
   afterEach(() => jest.useRealTimers());
 
@@ -17,16 +30,7 @@ describe('AutoPager under another screen', () => {
     const screen = { isFocused: () => focused } as unknown as Screen;
     const seen: number[] = [];
     await renderWithApp(
-      <NavigationContext.Provider value={screen}>
-        <AutoPager
-          pages={['a', 'b', 'c']}
-          keyOf={(p) => p}
-          renderPage={(p) => <Text>{p}</Text>}
-          width={300}
-          height={100}
-          onPageChanged={(i) => seen.push(i)}
-        />
-      </NavigationContext.Provider>,
+      <NavigationContext.Provider value={screen}>{pager(seen)}</NavigationContext.Provider>,
       { locale: 'en' },
     );
     await act(async () => jest.advanceTimersByTime(4000 + 900));
@@ -44,22 +48,11 @@ describe('AutoPager under another screen', () => {
   it('stands still while it is told to, then turns again', async () => {
     jest.useFakeTimers({ doNotFake: ['performance'] });
     const seen: number[] = [];
-    const pager = (still: boolean) => (
-      <AutoPager
-        pages={['a', 'b', 'c']}
-        keyOf={(p) => p}
-        renderPage={(p) => <Text>{p}</Text>}
-        width={300}
-        height={100}
-        onPageChanged={(i) => seen.push(i)}
-        still={still}
-      />
-    );
-    const view = await renderWithApp(pager(true), { locale: 'en' });
+    const view = await renderWithApp(pager(seen, true), { locale: 'en' });
     await act(async () => jest.advanceTimersByTime(3 * 4900));
     expect(seen).toEqual([]);
 
-    await act(async () => view.rerenderUi(pager(false)));
+    await act(async () => view.rerenderUi(pager(seen, false)));
     await act(async () => jest.advanceTimersByTime(4000 + 900));
     expect(seen).toEqual([1]);
   });
