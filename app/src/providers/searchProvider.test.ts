@@ -4,6 +4,7 @@ import { User } from '../models/user';
 import { parseLink } from '../platform/links';
 import { DataRepository } from '../repository/dataRepository';
 import { SearchRepository } from '../repository/searchRepository';
+import { deferred } from '../testing/deferred';
 import { AppSharedPreferences } from '../utils/appSharedPrefs';
 import { setLogSink } from '../utils/log';
 import { resetSingletons } from '../utils/singletons';
@@ -17,16 +18,6 @@ let paths: string[];
 // The search as one whole page: what each test answers is the whole list.
 let search: jest.Mock<Promise<User[]>, [{ url: string }]>;
 let fetchStates: jest.SpyInstance;
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 beforeEach(() => {
   setLogSink(() => undefined);

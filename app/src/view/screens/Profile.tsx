@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import {
   findNodeHandle,
   Platform,
@@ -259,14 +259,7 @@ const ProfilePictures = memo(function ProfilePictures({
   onOpen,
   openLabel,
   still,
-}: {
-  images: readonly string[];
-  width: number;
-  label: string;
-  onOpen: (index: number) => void;
-  openLabel: string;
-  still: boolean;
-}) {
+}: Omit<ComponentProps<typeof PictureSlider>, 'onPageChanged'>) {
   const [shown, setShown] = useState({ images, index: 0 });
   const currentIndex = shown.images === images ? shown.index : 0;
   const onPageChanged = useCallback((index: number) => setShown({ images, index }), [images]);
