@@ -1,7 +1,7 @@
 // The real server (server/src/main.ts) as a child process on loopback.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { openSync, closeSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { freePort } from '../../server/scripts/freePort.mjs';
 import { join } from 'node:path';
 import { repoRoot } from './paths.ts';
 
@@ -14,17 +14,7 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
-}
+export { freePort };
 
 async function waitUntilUp(
   url: string,

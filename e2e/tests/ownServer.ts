@@ -2,24 +2,13 @@ import { expect } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { freePort } from '../../server/scripts/freePort.mjs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { root } from './support';
 
 // A real server process of a test file's own (its own port and data folder),
 // for journeys that stop, start and write into it.
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      s.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 /** The real server on a port and data folder of this file's own. */
 export class OwnServer {

@@ -11,16 +11,25 @@
 // Missing engines skip the run with a message, unless REQUIRE_ENGINES=1 (CI).
 import { spawn, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { connect, createServer } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { freePort } from './freePort.mjs';
 
 // s3rver's continuation tokens (listings past 1,000 keys) use DES, which
 // OpenSSL 3 keeps in its legacy provider: it runs in a process of its own with it.
 const S3RVER = createRequire(import.meta.url).resolve('s3rver/bin/s3rver.js');
 
-const SUITE = ['node', '--import', 'tsx', '--test', '--test-concurrency=4', 'test/*.test.ts'];
+const SUITE = [
+  'node',
+  '--import',
+  'tsx',
+  '--test',
+  '--test-force-exit',
+  '--test-concurrency=4',
+  'test/*.test.ts',
+];
 
 function pgBin() {
   if (process.env.PG_BIN) return process.env.PG_BIN;
@@ -36,17 +45,6 @@ function redisServer() {
   if (process.env.REDIS_SERVER) return process.env.REDIS_SERVER;
   const found = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' });
   return found.status === 0 ? found.stdout.trim() : null;
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 async function waitForPort(port) {

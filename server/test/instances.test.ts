@@ -91,7 +91,10 @@ before(async () => {
   await admin.connect();
   await admin.query(`create database "${databaseName}"`);
   // Started together on the empty database: each migrates and seeds, or finds it done.
-  instances = await Promise.all(['a', 'b', 'c'].map(startInstance));
+  const started = await Promise.allSettled(['a', 'b', 'c'].map(startInstance));
+  instances = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+  const failed = started.find((s) => s.status === 'rejected');
+  if (failed) throw failed.reason;
 });
 
 after(async () => {

@@ -1,20 +1,17 @@
 // Real server processes for the tests that kill, restart or share them:
 // `tsx src/main.ts` on a free loopback port, ready once it prints its line.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { createServer } from 'node:net';
+import { freePort } from '../scripts/freePort.mjs';
 import { serverDir } from '../src/settings.ts';
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
+export { freePort };
+
+// A test file that fails half-way (a start that throws in a hook) must not
+// leave servers behind: their pipes would keep it, and the run, waiting.
+const running = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+});
 
 export interface ServerProcess {
   process: ChildProcess;
@@ -40,6 +37,8 @@ export async function startServerProcess(
     env: { ...process.env, ...env, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  running.add(proc);
+  proc.once('exit', () => running.delete(proc));
   const output: string[] = [];
   await new Promise<void>((resolve, reject) => {
     const onData = (d: Buffer) => {
