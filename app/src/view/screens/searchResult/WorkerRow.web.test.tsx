@@ -3,8 +3,7 @@
  */
 // The web's own result row, drawn by react-dom with react-native-web into a
 // page, as the browser gets it.
-import { act, type ReactElement } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { act, type ReactElement, type ReactNode } from 'react';
 
 import { User } from '../../../models/user';
 import { savedProviders } from '../../../providers/providerLists';
@@ -25,6 +24,10 @@ jest.mock('expo-image', () => ({ Image: () => null }));
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { View } = require('react-native') as typeof import('react-native');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
+const { createRoot } = require('react-dom/client') as {
+  createRoot: (container: Element) => Root;
+};
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { WorkerRow } = require('./WorkerRow.web') as typeof import('./WorkerRow.web');
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -38,6 +41,11 @@ const star = User.fromJson({
   reviews_count: 2,
   reviews_average: 3.5,
 });
+
+interface Root {
+  render(node: ReactNode): void;
+  unmount(): void;
+}
 
 let root: Root | null = null;
 let page: HTMLElement;
@@ -66,7 +74,7 @@ async function draw(row: ReactElement, language: 'ar' | 'en'): Promise<void> {
   await act(async () =>
     root!.render(
       <TranslationsContext.Provider value={translations}>
-        <View dir={language === 'ar' ? 'rtl' : 'ltr'}>{row}</View>
+        <View {...({ dir: language === 'ar' ? 'rtl' : 'ltr' } as object)}>{row}</View>
       </TranslationsContext.Provider>,
     ),
   );
@@ -96,7 +104,7 @@ describe('the web result row', () => {
 
   it('gives a screen reader and the keyboard buttons with their names, in reading order', async () => {
     await draw(<WorkerRow worker={star} onOpen={jest.fn()} onCall={jest.fn()} />, 'en');
-    const buttons = [...page.querySelectorAll('button')];
+    const buttons = Array.from(page.querySelectorAll('button'));
     // The card, the heart, the call button: each a real button, reached by Tab.
     expect(buttons.map((b) => [b.dataset.testid, b.getAttribute('aria-label'), b.tabIndex])).toEqual([
       ['worker-7', 'Star Plumber', 0],
