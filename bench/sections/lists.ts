@@ -46,6 +46,24 @@ interface ListRun {
   heapAfter: number;
   rowsAtEnd: number;
   endMs: number;
+  /** What one drawn row costs: React nodes and elements (medians over the rows drawn). */
+  rowCost: RowCost;
+  /** Main-thread time during each fling, ms: script, style, layout, and the rest of the tasks. */
+  flingCpu: FlingCpu[];
+}
+
+interface RowCost {
+  fibers: number;
+  hostFibers: number;
+  elements: number;
+  rows: number;
+}
+
+interface FlingCpu {
+  script: number;
+  style: number;
+  layout: number;
+  other: number;
 }
 
 /**
@@ -146,6 +164,49 @@ const SCROLL_TO_END = `({ settledMs, timeoutMs }) =>
     };
     step();
   })`;
+
+/**
+ * React nodes (fibers) and DOM elements of each row drawn, from the element a
+ * row's button sits in up to the list's box of rows: the row as the list's
+ * item draws it, its slot's own boxes left out.
+ */
+const ROW_COST = `(() => {
+  const median = (xs) => { const s = [...xs].sort((a, b) => a - b); return s.length ? s[Math.floor(s.length / 2)] : NaN; };
+  const buttons = [...document.querySelectorAll('[data-testid="workers-list"] [data-testid^="worker-"]')];
+  const fibers = [];
+  const hosts = [];
+  const elements = [];
+  for (const button of buttons) {
+    // The slot: the ancestor whose parent holds every row.
+    let slot = button;
+    while (slot.parentElement && slot.parentElement.style.height === '' ) slot = slot.parentElement;
+    const key = Object.keys(slot).find((k) => k.startsWith('__reactFiber$'));
+    if (!key) continue;
+    let count = 0;
+    let host = 0;
+    const walk = (f) => { for (let c = f.child; c; c = c.sibling) { count++; if (typeof c.type === 'string') host++; walk(c); } };
+    walk(slot[key]);
+    fibers.push(count);
+    hosts.push(host);
+    elements.push(slot.querySelectorAll('*').length);
+  }
+  return { fibers: median(fibers), hostFibers: median(hosts), elements: median(elements), rows: buttons.length };
+})()`;
+
+async function cpuMetrics(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
+}
+
+function cpuBetween(a: Record<string, number>, b: Record<string, number>): FlingCpu {
+  const d = (k: string) => 1000 * ((b[k] ?? 0) - (a[k] ?? 0));
+  const script = d('ScriptDuration');
+  const style = d('RecalcStyleDuration');
+  const layout = d('LayoutDuration');
+  return { script, style, layout, other: d('TaskDuration') - script - style - layout };
+}
 
 /**
  * With `BENCH_LISTS_HEAP_SNAPSHOTS=<folder>`, a heap snapshot (after a full
@@ -322,8 +383,15 @@ async function listRun(
     await page.waitForTimeout(SETTLE_MS);
 
     const idle = await sampleFrames(page, 0, IDLE_MS);
+    const rowCost = (await page.evaluate(ROW_COST)) as RowCost;
+    await cdp.send('Performance.enable');
     const flings: Frames[] = [];
-    for (const speed of SPEEDS) flings.push(await sampleFrames(page, speed, FLING_MS));
+    const flingCpu: FlingCpu[] = [];
+    for (const speed of SPEEDS) {
+      const before = await cpuMetrics(cdp);
+      flings.push(await sampleFrames(page, speed, FLING_MS));
+      flingCpu.push(cpuBetween(before, await cpuMetrics(cdp)));
+    }
     const end = (await page.evaluate(
       `(${SCROLL_TO_END})(${JSON.stringify({ settledMs: SETTLED_MS, timeoutMs: END_TIMEOUT_MS })})`,
     )) as { rows: number; ms: number };
@@ -356,6 +424,8 @@ async function listRun(
       heapAfter,
       rowsAtEnd: end.rows,
       endMs: end.ms,
+      rowCost,
+      flingCpu,
     };
   } finally {
     await context.close();
@@ -404,8 +474,17 @@ export async function listFigures(opts: {
                 `${SPEEDS[k]} px/s: p95 ${timeWeightedPercentile(f.frames, 95).toFixed(1)} ms, blank ${(100 * blankShare(f)).toFixed(0)} % of ${f.frames.length}`,
             )
             .join('; ');
+          const cpu = r.flingCpu
+            .map(
+              (c, k) =>
+                `${SPEEDS[k]} px/s: script ${Math.round(c.script)}, style ${Math.round(c.style)}, layout ${Math.round(c.layout)}, other ${Math.round(c.other)} ms`,
+            )
+            .join('; ');
           opts.log(
             `  ${app.label || 'this build'}, list of ${category.providers} ${i + 1}/${opts.runs}: first row ${Math.round(r.tapToFirstRow)} ms (fetch ${Math.round(r.fetchOnly)} ms; rows-only page ${Math.round(r.minimalTap)} ms, fetch ${Math.round(r.minimalFetch)} ms); ${flings}; end after ${Math.round(r.endMs)} ms`,
+          );
+          opts.log(
+            `    a row: ${r.rowCost.fibers} React nodes (${r.rowCost.hostFibers} of them elements), ${r.rowCost.elements} DOM elements (median of ${r.rowCost.rows} rows); main thread during the flings: ${cpu}`,
           );
         }
       }

@@ -30,3 +30,6 @@ const styles = StyleSheet.create({
   },
   text: { ...appTheme().textTheme.body, fontSize: 12 },
 });
+
+/** The badge's styles, for a row that draws it without the component (the web result row). */
+export { styles as distinctiveStyles };

@@ -116,3 +116,6 @@ const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center' },
   oval: { width: '100%', height: '100%', borderRadius: 9999, overflow: 'hidden' },
 });
+
+/** The picture box's styles, for a row that draws it without the component (the web result row). */
+export { styles as avatarStyles };

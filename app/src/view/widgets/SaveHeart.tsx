@@ -86,3 +86,6 @@ const styles = StyleSheet.create({
   touch: { width: minTouchSize, height: minTouchSize, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.6 },
 });
+
+/** The heart's styles, for a row that draws it without the component (the web result row). */
+export { styles as saveHeartStyles };

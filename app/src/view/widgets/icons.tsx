@@ -53,7 +53,8 @@ async function loadFontFile(Icon: IconSet): Promise<void> {
   (document.fonts as unknown as Set<FontFace>).add(face);
 }
 
-function useIconFontLoaded(Icon: IconSet): boolean {
+/** Whether the set's font has loaded (on the web); starts loading it. */
+export function useIconFontLoaded(Icon: IconSet): boolean {
   const family = Icon.getFontFamily();
   const ready = useSyncExternalStore(subscribe, () => loaded.has(family));
   useEffect(() => {

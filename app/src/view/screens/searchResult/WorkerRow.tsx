@@ -1,30 +1,23 @@
 import { memo, useState, type ComponentProps } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { Pressable, Text, View, type TextStyle } from 'react-native';
 
 import { sameRow, type ResultRow } from '../../../providers/resultRow';
 import { useTranslations } from '../../../translation/appTranslations';
 import { viewsText } from '../../../translation/plural';
-import { AppColors, type Palette } from '../../../utils/appColors';
-import { appTheme, shadow } from '../../../utils/appThem';
+import type { Palette } from '../../../utils/appColors';
 import { log } from '../../../utils/log';
 import { useAppColors } from '../../widgets/appPalette';
 import { DistinctiveView } from '../../widgets/DistinctiveView';
 import { ImageAvatar } from '../../widgets/ImageAvatar';
 import { isolateLeftToRight, useStartTextAlign } from '../../widgets/layoutDirection';
-import { minTouchSize } from '../../widgets/touchTarget';
 import { MaterialIcons } from '../../widgets/icons';
 import { RowRating } from '../profile/reviews/Stars';
 import { SaveHeart } from '../../widgets/SaveHeart';
+import { placeText, rowStyles as styles, startAligned, stylesFor } from './workerRowStyles';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-/** Height of one result row with its gap: fixed, so long lists scroll without measuring. */
-export const workerRowHeight = 132;
-const rowGap = 10;
-
-function placeText(worker: ResultRow): string {
-  return `${worker.state?.name ?? ''} - ${worker.city?.name ?? ''}`;
-}
+export { workerRowHeight } from './workerRowStyles';
 
 function _buildTextWithIcon(icon: IconName, text: string, textStyle: TextStyle, colors: Palette) {
   return (
@@ -36,31 +29,6 @@ function _buildTextWithIcon(icon: IconName, text: string, textStyle: TextStyle, 
     </View>
   );
 }
-
-// The styles that follow the palette, made once per palette: a style made
-// while drawing is compiled again for every row drawn (on the web, each time
-// a row scrolls into the page).
-const paletteStyles = new Map<Palette, ReturnType<typeof makePaletteStyles>>();
-
-function makePaletteStyles(colors: Palette) {
-  return StyleSheet.create({
-    phone: { color: colors.accentColor },
-    place: { color: colors.greyColor },
-    views: { color: colors.primaryColor },
-    call: { backgroundColor: colors.yellowColor },
-  });
-}
-
-function stylesFor(colors: Palette) {
-  let made = paletteStyles.get(colors);
-  if (!made) {
-    made = makePaletteStyles(colors);
-    paletteStyles.set(colors, made);
-  }
-  return made;
-}
-
-const startAligned = StyleSheet.create({ right: { textAlign: 'right' }, left: { textAlign: 'left' } });
 
 export interface WorkerRowProps {
   worker: ResultRow;
@@ -147,43 +115,3 @@ export const WorkerRow = memo(function WorkerRow({ worker, onOpen, onCall }: Wor
 function sameProps(a: WorkerRowProps, b: WorkerRowProps): boolean {
   return a.onOpen === b.onOpen && a.onCall === b.onCall && sameRow(a.worker, b.worker);
 }
-
-// On the web a row's layout stays inside it: a row drawn again or recycled
-// does not make the browser lay out the rest of the list. (Paint is not
-// contained: it would clip the shadow.)
-const containedOnWeb = (Platform.OS === 'web' ? { contain: 'layout style' } : {}) as ViewStyle;
-
-const styles = StyleSheet.create({
-  // The row lays its content out itself: one box fewer per row than a content box inside it.
-  row: {
-    height: workerRowHeight - rowGap,
-    marginBottom: rowGap,
-    borderRadius: 12,
-    backgroundColor: AppColors.white,
-    ...shadow(2, 0.08, 4, 1),
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    padding: 10,
-    ...containedOnWeb,
-  },
-  open: { ...StyleSheet.absoluteFill, borderRadius: 12 },
-  pressed: { opacity: 0.75 },
-  middle: { flex: 1, gap: 2 },
-  name: { ...appTheme().textTheme.headline, fontSize: 16 },
-  iconText: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  smallText: { ...appTheme().textTheme.body, fontSize: 13, flexShrink: 1 },
-  end: { alignSelf: 'stretch', alignItems: 'flex-end' },
-  endTop: { flexDirection: 'row', alignItems: 'center' },
-  // At the bottom of its column, under the badge or alone.
-  callTouch: { minHeight: minTouchSize, justifyContent: 'center', marginTop: 'auto' },
-  call: {
-    minHeight: 36,
-    minWidth: 72,
-    paddingHorizontal: 12,
-    borderRadius: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  callText: { ...appTheme().textTheme.button, fontSize: 14 },
-});

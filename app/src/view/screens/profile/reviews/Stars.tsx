@@ -86,3 +86,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 3, marginTop: 4 },
   rowCount: { ...appTheme().textTheme.body, fontSize: 12 },
 });
+
+/** The stars' styles, for a row that draws them without the components (the web result row). */
+export { styles as ratingStyles };
