@@ -48,7 +48,17 @@ function applyDirection(languageCode: string): 'rtl' | 'ltr' {
   return dir;
 }
 
+// The page's splash lies under the app and its spinner turns for as long as it
+// is in the page, a style update every few frames (a long list's fling pays
+// for them). Once an opaque screen covers it, it goes.
+function useSplashCovered(): void {
+  useEffect(() => {
+    if (Platform.OS === 'web') document.getElementById('splash')?.remove();
+  }, []);
+}
+
 function Shell({ initialTranslations }: { initialTranslations: AppTranslations }) {
+  useSplashCovered();
   const auth = useAuth();
   const locale = auth.savedLocale;
   const [translations, setTranslations] = useState(initialTranslations);
@@ -125,6 +135,7 @@ async function startUp(): Promise<AppTranslations> {
 }
 
 function StartUpFailed({ onRetry }: { onRetry: () => void }) {
+  useSplashCovered();
   // No translations can be trusted here, so both languages are shown.
   const colors = useAppColors();
   return (

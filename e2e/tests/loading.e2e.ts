@@ -36,6 +36,8 @@ test('once the app draws, it covers the splash', async ({ page }) => {
     return { inSplash: !!hit?.closest('#splash'), inRoot: !!hit?.closest('#root') };
   });
   expect(onTop).toEqual({ inSplash: false, inRoot: true });
+  // Covered, it leaves the page: its spinner no longer turns underneath.
+  await expect(page.locator('#splash')).toHaveCount(0);
 });
 
 /** Elements whose own text holds an icon glyph (the fonts' private-use code points). */
