@@ -17,6 +17,11 @@ const cover: CSSProperties = {
  * The browser's cache keeps it as expo-image does on the web.
  */
 export const WebPicture: ComponentType<WebPictureProps> | null = function WebPicture({ url, onError }) {
+  return webPictureElement(url, onError);
+};
+
+/** The same picture as an element, for a row that draws its parts without components of their own. */
+export function webPictureElement(url: string, onError: () => void) {
   return (
     <img
       src={url}
@@ -28,4 +33,4 @@ export const WebPicture: ComponentType<WebPictureProps> | null = function WebPic
       style={cover}
     />
   );
-};
+}

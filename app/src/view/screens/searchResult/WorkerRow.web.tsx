@@ -25,6 +25,7 @@ import { avatarStyles } from '../../widgets/ImageAvatar';
 import { MaterialIcons, useIconFontLoaded } from '../../widgets/icons';
 import { isolateLeftToRight } from '../../widgets/layoutDirection';
 import { sizedPictureUrl } from '../../widgets/pictureWidth';
+import { webPictureElement } from '../../widgets/webPicture.web';
 import { saveHeartStyles, toggleSaved } from '../../widgets/SaveHeart';
 import { ratingStyles, starIcons } from '../profile/reviews/Stars';
 import { ratingLabel } from '../profile/reviews/reviewTexts';
@@ -229,14 +230,6 @@ function pressProps(onPress: () => void, setPressed: (pressed: boolean) => void)
 
 const errorIconSize = Math.max(16, 86 * 0.4);
 
-const cover = {
-  position: 'absolute',
-  inset: 0,
-  width: '100%',
-  height: '100%',
-  objectFit: 'cover',
-} as const;
-
 function avatar(
   dir: Direction,
   ready: boolean,
@@ -262,25 +255,15 @@ function avatar(
     dir,
     boxStyle,
     null,
-    failed ? (
-      box(
-        dir,
-        avatarStyles.center,
-        { testID: 'avatar-error' },
-        icon(dir, ready, 'error-outline', errorIconSize, AppColors.white),
-      )
-    ) : (
-      // The browser's own picture, as ImageAvatar draws it in a long list (webPicture.web.tsx).
-      <img
-        src={sizedPictureUrl(url, 86)}
-        alt=""
-        decoding="async"
-        draggable={false}
-        onError={onError}
-        data-testid="avatar-image"
-        style={cover}
-      />
-    ),
+    failed
+      ? box(
+          dir,
+          avatarStyles.center,
+          { testID: 'avatar-error' },
+          icon(dir, ready, 'error-outline', errorIconSize, AppColors.white),
+        )
+      : // The browser's own picture, as ImageAvatar draws it in a long list.
+        webPictureElement(sizedPictureUrl(url, 86), onError),
   );
 }
 
