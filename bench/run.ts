@@ -94,7 +94,7 @@ async function main(): Promise<void> {
   for (const dir of [dataDir, blankDataDir]) rmSync(dir, { recursive: true, force: true });
 
   try {
-    const builds = await section('web builds (app and blank)', () => buildWeb(workDir));
+    const builds = await section('web builds (app, blank, home floor)', () => buildWeb(workDir));
     if (only.has('bundle')) {
       figures.push(...bundleFigures(builds));
       const largest = await largestModulesTable(builds);
@@ -154,6 +154,13 @@ async function main(): Promise<void> {
       );
     }
     if (only.has('lighthouse')) {
+      const homeFloor = await startKavilo({
+        dataDir: blankDataDir,
+        webDir: builds.homeFloor,
+        logFile: workPath('server-home-floor.log'),
+        env: { SEED: 'off' },
+      });
+      servers.push(homeFloor);
       const lighthouseApps = [{ label: '', url: app.url }];
       for (const entry of (process.env.BENCH_LIGHTHOUSE_WEB ?? '').split(',').filter(Boolean)) {
         const [label, webDir] = entry.split('=');
@@ -171,6 +178,7 @@ async function main(): Promise<void> {
           lighthouseFigures({
             apps: lighthouseApps,
             blankUrl: blank.url,
+            homeFloorUrl: homeFloor.url,
             countryId: data.countryId,
             profileId: data.profileId,
             // Each run is a full page load with Lighthouse's own throttling: three is its usual median.

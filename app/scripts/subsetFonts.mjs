@@ -2,7 +2,8 @@
 // shows (Arabic, Latin) and the icon fonts cut to the glyphs it draws, as WOFF2
 // under public/assets/fonts/ (the name carries the content's hash, so the
 // server may cache them for good). Writes the fonts block of public/index.html
-// (faces, the local fallback with the faces' line metrics, preloads), and
+// (faces, the local fallback with the faces' line metrics, preloads; the faces
+// other than the first in a sheet the app applies after its first frame), and
 // src/utils/webFonts.json: each family's stack and the icons' glyph maps. The native builds keep
 // the packages' own files. Run after changing a list below:
 //   node scripts/subsetFonts.mjs
@@ -159,6 +160,8 @@ rmSync(fontsDir, { recursive: true, force: true });
 mkdirSync(fontsDir, { recursive: true });
 
 const faces = [];
+// The other faces: the app lets them in after its first frame (platform/laterFonts).
+const later = [];
 const stacks = {};
 const fallbacks = new Map();
 const preloads = [];
@@ -175,6 +178,7 @@ for (const face of textFaces) {
     `@font-face { font-family: "${face.family}"; src: url("${publicPath}/${name}") format("woff2"); font-weight: ${face.weight}; font-display: swap; unicode-range: ${unicodeRange}; }`,
   );
   if (face.first) preloads.push(`${publicPath}/${name}`);
+  else later.push(faces.pop());
   console.log(`${face.family}: ${ttf.length} -> ${woff2.length} bytes (${name})`);
 }
 
@@ -220,6 +224,9 @@ const block = [
   ),
   `${indent}<style id="fonts">`,
   ...[...faces, ...fallbackRules].map((rule) => `${indent}  ${rule}`),
+  `${indent}</style>`,
+  `${indent}<style id="fonts-later" media="not all">`,
+  ...later.map((rule) => `${indent}  ${rule}`),
   `${indent}</style>`,
   `${indent}<!-- /fonts -->`,
 ].join('\n');

@@ -11,6 +11,7 @@ import { navigationRef } from './navigation/navigator';
 import { RootStack } from './navigation/RootStack';
 import { startingWebPath } from './navigation/startingUrl';
 import { loadBundledFonts } from './bundledFonts';
+import { letInLaterFonts } from './platform/laterFonts';
 import { AuthProvider } from './providers/authProvider';
 import { AuthContext, SearchContext, useAuth } from './providers/hooks';
 import { SearchProvider } from './providers/searchProvider';
@@ -21,7 +22,7 @@ import { appTheme } from './utils/appThem';
 import { AppSharedPreferences } from './utils/appSharedPrefs';
 import { log } from './utils/log';
 import { startDirectoryLoad } from './view/screens/categoriesTabState';
-import { linkStartHoldPending } from './view/screens/homeUnderLink';
+import { linkStartHoldPending, profileFirstOnLink } from './view/screens/homeUnderLink';
 import { useAppColors } from './view/widgets/appPalette';
 import { OverlayHosts } from './view/widgets/OverlayHosts';
 import { startUpHooks } from './startUpHooks';
@@ -50,15 +51,18 @@ function applyDirection(languageCode: string): 'rtl' | 'ltr' {
 
 // The page's splash lies under the app and its spinner turns for as long as it
 // is in the page, a style update every few frames (a long list's fling pays
-// for them). Once an opaque screen covers it, it goes.
-function useSplashCovered(): void {
+// for them). Once an opaque screen covers it, it goes, and the faces the first
+// frame did without come in after that frame.
+function useSplashCovered(fontsNow: boolean): void {
   useEffect(() => {
     if (Platform.OS === 'web') document.getElementById('splash')?.remove();
-  }, []);
+    if (fontsNow) letInLaterFonts();
+  }, [fontsNow]);
 }
 
 function Shell({ initialTranslations }: { initialTranslations: AppTranslations }) {
-  useSplashCovered();
+  // A profile opened first by its link lets the fonts in once it has drawn.
+  useSplashCovered(!profileFirstOnLink());
   const auth = useAuth();
   const locale = auth.savedLocale;
   const [translations, setTranslations] = useState(initialTranslations);
@@ -135,7 +139,7 @@ async function startUp(): Promise<AppTranslations> {
 }
 
 function StartUpFailed({ onRetry }: { onRetry: () => void }) {
-  useSplashCovered();
+  useSplashCovered(true);
   // No translations can be trusted here, so both languages are shown.
   const colors = useAppColors();
   return (

@@ -1,7 +1,7 @@
 // 1. The web export's JavaScript: what index.html loads first, and every chunk,
 // against Expo's blank app built in the same run.
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { explore } from 'source-map-explorer';
@@ -32,14 +32,41 @@ function run(command: string, args: string[], cwd: string, env: Record<string, s
 export interface WebBuilds {
   app: string;
   blank: string;
+  /** The home floor page (fixtures/homeFloor), for the Lighthouse section. */
+  homeFloor: string;
 }
 
-/** The app's web export (its own build script) and the blank fixture's, side by side. */
+/**
+ * The floor page, exported as the app is (tree-shaken), with its ad picture
+ * preloaded by the page as the app's first ad is.
+ */
+async function buildHomeFloor(dir: string): Promise<void> {
+  rmSync(dir, { recursive: true, force: true });
+  await run(
+    'npx',
+    ['expo', 'export', '-p', 'web', '--output-dir', dir],
+    join(benchDir, 'fixtures', 'homeFloor'),
+    {
+      ...quiet,
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+    },
+  );
+  const ad = readdirSync(join(dir, 'assets')).find((name) => /^ad\.[0-9a-f]+\.jpg$/.test(name));
+  if (!ad) throw new Error(`no ad picture in ${dir}/assets`);
+  const index = join(dir, 'index.html');
+  const preload = `<link rel="preload" as="image" fetchpriority="high" href="/assets/${ad}" />`;
+  writeFileSync(index, readFileSync(index, 'utf8').replace('</head>', `${preload}</head>`));
+}
+
+/** The app's web export (its own build script), the blank fixture's and the floor page's, side by side. */
 export async function buildWeb(outDir: string): Promise<WebBuilds> {
   const app = join(outDir, 'web-app');
   const blank = join(outDir, 'web-blank');
+  const homeFloor = join(outDir, 'web-home-floor');
   rmSync(blank, { recursive: true, force: true });
   await Promise.all([
+    buildHomeFloor(homeFloor),
     run(process.execPath, ['scripts/buildWeb.mjs'], join(repoRoot, 'app'), {
       ...quiet,
       OUT_DIR: app,
@@ -53,7 +80,7 @@ export async function buildWeb(outDir: string): Promise<WebBuilds> {
       quiet,
     ),
   ]);
-  return { app, blank };
+  return { app, blank, homeFloor };
 }
 
 interface BundleSizes {

@@ -1,7 +1,9 @@
 // 7. Lighthouse with its mobile defaults (a mid-range phone, simulated slow
 // 4G and CPU) in Debian's Chromium, a fresh profile per run: the app's first
 // start, a start with a stored country and a shared profile's link, beside
-// the blank app on the same kind of server.
+// the blank app on the same kind of server. Beside them the home floor page
+// (fixtures/homeFloor): home drawn with only the libraries it draws with, what
+// this stack scores before any of the app's own work.
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
@@ -70,6 +72,7 @@ export async function lighthouseFigures(opts: {
   /** This build (label '') and any others (BENCH_LIGHTHOUSE_WEB), interleaved. */
   apps: { label: string; url: string }[];
   blankUrl: string;
+  homeFloorUrl: string;
   countryId: number;
   profileId: number;
   runs: number;
@@ -100,22 +103,50 @@ export async function lighthouseFigures(opts: {
   });
   if (cases.length === 0) throw new Error('BENCH_LIGHTHOUSE_CASES names no case');
   const blank: Report[] = [];
+  const floor: Report[] = [];
   const app: Report[][] = cases.map(() => []);
   // Interleaved, so that a busy moment of the machine falls on all of them.
   for (let i = 0; i < opts.runs; i++) {
     blank.push(await audit(`${opts.blankUrl}/`, null));
+    floor.push(await audit(`${opts.homeFloorUrl}/`, null));
     for (const [n, c] of cases.entries()) app[n]!.push(await audit(c.url, c.storage));
     for (const [label, r] of [
       ['blank', blank[i]!],
+      ['home floor', floor[i]!],
       ...cases.map((c, n) => [c.name, app[n]![i]!] as const),
     ] as const)
       if (r.error) opts.log(`  lighthouse ${i + 1}/${opts.runs}, ${label}: no score (${r.error})`);
     opts.log(
-      `  lighthouse ${i + 1}/${opts.runs}: performance ${cases.map((c, n) => `${c.name} ${app[n]![i]!.scores.performance}`).join(', ')}, blank ${blank[i]!.scores.performance}`,
+      `  lighthouse ${i + 1}/${opts.runs}: performance ${cases.map((c, n) => `${c.name} ${app[n]![i]!.scores.performance}`).join(', ')}, home floor ${floor[i]!.scores.performance}, blank ${blank[i]!.scores.performance}`,
     );
   }
   const s = '7. Lighthouse 12 (mobile defaults)';
-  const figures: Figure[] = [];
+  const figures: Figure[] = [
+    figure(
+      s,
+      'home floor page: performance',
+      'score',
+      floor.map((r) => r.scores.performance),
+      blank.map((r) => r.scores.performance),
+      'blank app, performance',
+    ),
+    figure(
+      s,
+      'home floor page: LCP (simulated)',
+      'ms',
+      floor.map((r) => r.lcp),
+      blank.map((r) => r.lcp),
+      'blank app, LCP',
+    ),
+    figure(
+      s,
+      'home floor page: total blocking time',
+      'ms',
+      floor.map((r) => r.tbt),
+      blank.map((r) => r.tbt),
+      'blank app, TBT',
+    ),
+  ];
   for (const [n, c] of cases.entries()) {
     const runs = app[n]!;
     for (const category of CATEGORIES) {

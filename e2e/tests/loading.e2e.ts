@@ -97,6 +97,10 @@ test('the first screen draws while the fonts are on their way, and keeps its lin
   const heading = page.getByRole('heading', { name: ar.SelectCountry });
   await expect(heading).toBeVisible();
   await expect.poll(() => asked.size).toBeGreaterThan(0);
+  // The faces the first frame does without are let in once it is drawn.
+  await expect
+    .poll(() => page.evaluate(() => (document.getElementById('fonts-later') as HTMLStyleElement).media))
+    .toBe('all');
   // The heading's own face.
   const cairo = () => page.evaluate(() => document.fonts.check('700 16px "Cairo-Bold"'));
   expect(await cairo()).toBe(false);

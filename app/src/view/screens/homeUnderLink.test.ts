@@ -1,3 +1,4 @@
+import { letInLaterFonts } from '../../platform/laterFonts';
 import { resetSingletons } from '../../utils/singletons';
 import {
   claimLinkStartHold,
@@ -5,10 +6,13 @@ import {
   isProfileLink,
   linkStartHoldPending,
   profileDrawn,
+  profileFirstOnLink,
   profileStarting,
   type HoldNavigation,
 } from './homeUnderLink';
 import { deferred } from '../../testing/deferred';
+
+jest.mock('../../platform/laterFonts', () => ({ letInLaterFonts: jest.fn() }));
 
 describe('linkStartHoldPending', () => {
   beforeEach(() => resetSingletons());
@@ -168,5 +172,44 @@ describe('holdUntilProfileDrawn', () => {
     profileDrawn();
     await jest.advanceTimersByTimeAsync(5000);
     expect(release).not.toHaveBeenCalled();
+  });
+});
+
+describe('the faces held for the first screen on a profile link', () => {
+  // The browser's storage, as the page's own block reads it.
+  let stored: Record<string, string>;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    resetSingletons();
+    jest.mocked(letInLaterFonts).mockClear();
+    stored = {};
+    Object.defineProperty(globalThis, 'localStorage', {
+      configurable: true,
+      value: { getItem: (key: string) => stored[key] ?? null },
+    });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    delete (globalThis as { localStorage?: unknown }).localStorage;
+  });
+
+  it('knows the profile comes first only on its link with a country stored', () => {
+    const url = 'https://kavilo.test/kaviloUsers?id=17';
+    expect(profileFirstOnLink(url)).toBe(false);
+    stored.countryId = '3';
+    expect(profileFirstOnLink(url)).toBe(true);
+    expect(profileFirstOnLink('https://kavilo.test/')).toBe(false);
+  });
+
+  it('come in once the profile has drawn, or with home when no profile drew', async () => {
+    profileStarting();
+    expect(letInLaterFonts).not.toHaveBeenCalled();
+    profileDrawn();
+    expect(letInLaterFonts).toHaveBeenCalledTimes(1);
+
+    const { navigation } = fakeNavigation();
+    holdUntilProfileDrawn(navigation, () => Promise.resolve(), jest.fn());
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(letInLaterFonts).toHaveBeenCalledTimes(2);
   });
 });

@@ -2,6 +2,7 @@ import { startTransition } from 'react';
 
 import { preloadScreen } from '../../navigation/lazyScreen';
 import { startingWebUrl } from '../../navigation/startingUrl';
+import { letInLaterFonts } from '../../platform/laterFonts';
 import { parseLink } from '../../platform/links';
 import { AppStorageKeys } from '../../utils/appStorageKeys';
 import { isProviderId } from '../../utils/dynamicLinkService';
@@ -39,6 +40,8 @@ export function profileStarting(): void {
 export function profileDrawn(): void {
   if (!profilePending) return;
   profilePending = false;
+  // On a start where it is the first screen, the faces it did without come now.
+  letInLaterFonts();
   const waiters = drawnWaiters;
   drawnWaiters = [];
   for (const waiter of waiters) waiter();
@@ -97,8 +100,16 @@ function countryStored(): boolean {
 // back a little. After the script, for the screens register themselves as it
 // runs.
 void Promise.resolve().then(() => {
-  if (linkStartHoldPending() && countryStored()) preloadScreen('Profile');
+  if (profileFirstOnLink()) preloadScreen('Profile');
 });
+
+/**
+ * Whether the page opened on a profile's link with a country stored: the
+ * profile is then the first screen drawn (without one, the country choice is).
+ */
+export function profileFirstOnLink(url: string | null = startingWebUrl): boolean {
+  return isProfileLink(url) && countryStored();
+}
 
 /** What the hold needs of the home screen's navigation. */
 export interface HoldNavigation {
@@ -150,6 +161,8 @@ export function holdUntilProfileDrawn(
     if (done) return;
     done = true;
     cleanUp();
+    // Should no profile have drawn, the faces held for it come with home.
+    letInLaterFonts();
     if (now) release();
     else startTransition(release);
   };

@@ -23,7 +23,8 @@ import { leftToRightProps, useIsRtl } from './layoutDirection';
 
 // The web draws a screen's first render as a transition, whose effects run
 // after the paint: the strip's first place (the right end, in Arabic) is set
-// before it, or the first frame would show the wrong page.
+// before it (in the frame's own callbacks), or the first frame would show the
+// wrong page.
 const useBeforePaint = Platform.OS === 'web' ? useLayoutEffect : useEffect;
 
 /** The material "fast out, slow in" curve. */
@@ -151,7 +152,15 @@ export function AutoPager<T>({
   useBeforePaint(() => {
     page.current = 0;
     reported.current = 0;
-    scrollTo(offsetOf(0));
+    if (Platform.OS !== 'web') {
+      scrollTo(offsetOf(0));
+      return;
+    }
+    // In the next frame, still before it is drawn: a scroll here, in the
+    // commit, would have the browser lay out the whole new screen inside the
+    // render's task, which is long enough on a slow phone as it is.
+    const frame = requestAnimationFrame(() => scrollTo(offsetOf(0)));
+    return () => cancelAnimationFrame(frame);
   }, [laidOut, scrollTo, offsetOf]);
 
   useEffect(() => {
