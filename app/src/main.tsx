@@ -62,7 +62,8 @@ function useSplashCovered(fontsNow: boolean): void {
 
 function Shell({ initialTranslations }: { initialTranslations: AppTranslations }) {
   // A profile opened first by its link lets the fonts in once it has drawn.
-  useSplashCovered(!profileFirstOnLink());
+  const [fontsNow] = useState(() => !profileFirstOnLink());
+  useSplashCovered(fontsNow);
   const auth = useAuth();
   const locale = auth.savedLocale;
   const [translations, setTranslations] = useState(initialTranslations);
