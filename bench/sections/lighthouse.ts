@@ -121,64 +121,36 @@ export async function lighthouseFigures(opts: {
     );
   }
   const s = '7. Lighthouse 12 (mobile defaults)';
-  const figures: Figure[] = [
-    figure(
-      s,
-      'home floor page: performance',
-      'score',
-      floor.map((r) => r.scores.performance),
-      blank.map((r) => r.scores.performance),
-      'blank app, performance',
+  // One page's figures beside the blank app's: the scores asked for, then LCP and TBT.
+  const against = (name: string, runs: Report[], categories: readonly Category[]): Figure[] => [
+    ...categories.map((category) =>
+      figure(
+        s,
+        `${name}: ${category}`,
+        'score',
+        runs.map((r) => r.scores[category]),
+        blank.map((r) => r.scores[category]),
+        `blank app, ${category}`,
+      ),
     ),
     figure(
       s,
-      'home floor page: LCP (simulated)',
+      `${name}: LCP (simulated)`,
       'ms',
-      floor.map((r) => r.lcp),
+      runs.map((r) => r.lcp),
       blank.map((r) => r.lcp),
       'blank app, LCP',
     ),
     figure(
       s,
-      'home floor page: total blocking time',
+      `${name}: total blocking time`,
       'ms',
-      floor.map((r) => r.tbt),
+      runs.map((r) => r.tbt),
       blank.map((r) => r.tbt),
       'blank app, TBT',
     ),
   ];
-  for (const [n, c] of cases.entries()) {
-    const runs = app[n]!;
-    for (const category of CATEGORIES) {
-      figures.push(
-        figure(
-          s,
-          `${c.name}: ${category}`,
-          'score',
-          runs.map((r) => r.scores[category]),
-          blank.map((r) => r.scores[category]),
-          `blank app, ${category}`,
-        ),
-      );
-    }
-    figures.push(
-      figure(
-        s,
-        `${c.name}: LCP (simulated)`,
-        'ms',
-        runs.map((r) => r.lcp),
-        blank.map((r) => r.lcp),
-        'blank app, LCP',
-      ),
-      figure(
-        s,
-        `${c.name}: total blocking time`,
-        'ms',
-        runs.map((r) => r.tbt),
-        blank.map((r) => r.tbt),
-        'blank app, TBT',
-      ),
-    );
-  }
+  const figures = against('home floor page', floor, ['performance']);
+  for (const [n, c] of cases.entries()) figures.push(...against(c.name, app[n]!, CATEGORIES));
   return figures;
 }
