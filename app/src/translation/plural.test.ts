@@ -4,7 +4,7 @@ import { cldrCategory, countText, pluralCategory, providersForms, viewsForms, vi
 const load = (languageCode: 'ar' | 'en') => AppTranslations.load({ languageCode, countryCode: '' });
 
 describe('plural forms', () => {
-  it('the rules kept for a runtime without Intl.PluralRules agree with it', () => {
+  it('the table of the two languages agrees with Intl.PluralRules', () => {
     for (const language of ['ar', 'en']) {
       const rules = new Intl.PluralRules(language);
       const differ = Array.from({ length: 1201 }, (_, n) => n).filter(
@@ -27,6 +27,24 @@ describe('plural forms', () => {
         'many',
         'other',
       ]);
+    } finally {
+      intl.PluralRules = rules;
+    }
+  });
+
+  it('answers whole counts in the two languages from the table, without building Intl rules', () => {
+    const intl = Intl as { PluralRules?: unknown };
+    const rules = intl.PluralRules;
+    try {
+      intl.PluralRules = function () {
+        throw new Error('Intl.PluralRules was built');
+      };
+      expect([pluralCategory('ar', 3), pluralCategory('en', 1), pluralCategory('en', 7)]).toEqual([
+        'few',
+        'one',
+        'other',
+      ]);
+      expect(() => pluralCategory('fr', 1)).toThrow('Intl.PluralRules was built');
     } finally {
       intl.PluralRules = rules;
     }

@@ -25,8 +25,10 @@ export const providersForms: PluralForms = {
 };
 
 /**
- * The plural rules of CLDR for a whole number in our two languages, for a
- * runtime without `Intl.PluralRules` (Hermes has none).
+ * The plural rules of CLDR for a whole number in our two languages: Hermes
+ * has no `Intl.PluralRules`, and on the web its first instance costs the
+ * page a load of locale data (~10 ms, more on a slow phone) in the middle of
+ * drawing a profile or a list. The tests hold the table to `Intl`'s answers.
  */
 export function cldrCategory(languageCode: string, n: number): PluralCategory {
   if (languageCode !== 'ar') return n === 1 ? 'one' : 'other';
@@ -43,7 +45,12 @@ const rules = new Map<string, Intl.PluralRules>();
 
 /** The plural category of a count in a language. */
 export function pluralCategory(languageCode: string, n: number): PluralCategory {
-  if (typeof Intl === 'undefined' || typeof Intl.PluralRules !== 'function') {
+  const whole = Number.isInteger(n) && n >= 0;
+  if (
+    (whole && (languageCode === 'ar' || languageCode === 'en')) ||
+    typeof Intl === 'undefined' ||
+    typeof Intl.PluralRules !== 'function'
+  ) {
     return cldrCategory(languageCode, n);
   }
   let rule = rules.get(languageCode);

@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { memo, useCallback, useEffect, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, type ListRenderItemInfo } from 'react-native';
 
@@ -13,6 +12,7 @@ import { sizedPictureUrl } from '../widgets/pictureWidth';
 import { useScreenAwareSize } from '../widgets/screenSize';
 import { categoryById, RestoredRecord } from './shared/restoredRecord';
 import { useScreenState } from './shared/screenState';
+import { Picture } from '../widgets/picture';
 
 const keyExtractor = (item: CategoryModel, index: number) => `${item.id ?? 's'}:${index}`;
 
@@ -39,7 +39,7 @@ const SubCategoryRow = memo(function SubCategoryRow({
       style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
       testID={`sub-category-${subCategory.id ?? ''}`}
     >
-      <Image
+      <Picture
         source={subCategory.image ? { uri: sizedPictureUrl(subCategory.image, imageWidth) } : null}
         style={[styles.image, { width: imageWidth, height: imageWidth }]}
         contentFit="cover"

@@ -1,5 +1,4 @@
 import { usePreventRemove } from '@react-navigation/native';
-import { Image } from 'expo-image';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
@@ -25,6 +24,7 @@ import { AppColors } from '../../../utils/appColors';
 import { isolateLeftToRight, leftToRightProps, useIsRtl } from '../../widgets/layoutDirection';
 import { minTouchSize } from '../../widgets/touchTarget';
 import { MaterialIcons } from '../../widgets/icons';
+import { Picture } from '../../widgets/picture';
 
 /** The zoom a double tap goes to, and the most a pinch reaches. */
 export const doubleTapZoom = 2.5;
@@ -252,7 +252,7 @@ const ZoomablePicture = memo(function ZoomablePicture(
           ]}
         >
           {near && (
-            <Image
+            <Picture
               source={{ uri }}
               style={StyleSheet.absoluteFill}
               contentFit="contain"

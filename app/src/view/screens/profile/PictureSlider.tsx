@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { memo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import { useAppColors } from '../../widgets/appPalette';
 import { AutoPager } from '../../widgets/AutoPager';
 import { pictureLoading } from '../../widgets/pictureLoading';
 import { sizedPictureUrl } from '../../widgets/pictureWidth';
+import { Picture } from '../../widgets/picture';
 
 export const pictureHeight = 210;
 
@@ -123,7 +123,7 @@ function SliderPicture({ link, width, first }: { link: string; width: number; fi
   const [loading, setLoading] = useState(true);
   return (
     <View style={{ width, height: pictureHeight }}>
-      <Image
+      <Picture
         source={{ uri: sizedPictureUrl(link, Math.max(width, pictureHeight)) }}
         style={StyleSheet.absoluteFill}
         contentFit="cover"

@@ -13,8 +13,9 @@ export class ProfileState extends ScreenState {
   worker: User | null = null;
   phones: PhoneEntry[] = [];
 
+  // Its load starts with the screen: the first frame is the veiled one.
   constructor(readonly id: number | string) {
-    super();
+    super({ opensLoading: true });
   }
 
   getWorkerDetails(): Promise<void> {

@@ -73,6 +73,32 @@ describe('ScreenState loads', () => {
     }
   });
 
+  it('a load redraws at its start only when the veil was not already up', async () => {
+    class VeiledState extends WordState {
+      constructor() {
+        super({ opensLoading: true });
+      }
+    }
+    for (const [state, expected] of [
+      [new VeiledState(), [false]],
+      [new WordState(), [true, false]],
+    ] as const) {
+      state.attach();
+      const seen: boolean[] = [];
+      state.addListener(() => seen.push(state.isLoading));
+      await state.show(async () => 'word');
+      expect(seen).toEqual(expected);
+    }
+    // after a failure the veil comes back over the try-again panel
+    const state = new VeiledState();
+    state.attach();
+    await state.show(() => Promise.reject(new Error('500')));
+    const seen: boolean[] = [];
+    state.addListener(() => seen.push(state.isLoading));
+    await state.show(async () => 'word');
+    expect(seen).toEqual([true, false]);
+  });
+
   it('a failure ends loading and offers try-again; retry repeats exactly that load', async () => {
     const state = shownState();
     const seen: boolean[] = [];

@@ -152,11 +152,13 @@ export class ScreenState extends Observable {
   protected async load<T>(step: LoadStep<T>): Promise<void> {
     const ticket = this._tickets.take();
     const current = () => this._shown && this._tickets.isNewest(ticket);
+    // A screen whose first frame is already veiled looks the same: no redraw.
+    const unchanged = this._isLoading && !this._isTryAgain;
     this._isLoading = true;
     this._isTryAgain = false;
     this._failure = null;
     this._offer = null;
-    this.rebuild();
+    if (!unchanged) this.rebuild();
     try {
       const answer = await step.fetch();
       if (!current()) return;

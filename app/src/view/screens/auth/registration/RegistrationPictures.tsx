@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import { ImageAvatar } from '../../../widgets/ImageAvatar';
 import { PaletteIcon } from '../../../widgets/PaletteIcon';
 import { minTouchSize } from '../../../widgets/touchTarget';
 import { MaterialIcons } from '../../../widgets/icons';
+import { Picture } from '../../../widgets/picture';
 
 const side = 90;
 
@@ -32,7 +32,7 @@ export function _buildAvatar({
       {typeof avatar === 'string' ? (
         <ImageAvatar url={avatar} width={side} height={side} />
       ) : avatar ? (
-        <Image
+        <Picture
           source={{ uri: avatar.uri }}
           style={styles.fill}
           contentFit="cover"
@@ -53,7 +53,7 @@ function LocalPicture({ uri }: { uri: string }) {
   const [ready, setReady] = useState(false);
   return (
     <View style={styles.fill}>
-      <Image
+      <Picture
         source={{ uri }}
         style={styles.fill}
         contentFit="cover"
@@ -75,7 +75,7 @@ function _buildImage(picture: PictureItem) {
     return <ImageAvatar url={picture} width={side} height={side} borderRadius={0} />;
   if (picture.kind === 'asset') return <LocalPicture uri={picture.uri} />;
   return (
-    <Image
+    <Picture
       source={{ uri: picture.uri }}
       style={styles.fill}
       contentFit="cover"
