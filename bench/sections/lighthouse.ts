@@ -19,6 +19,8 @@ interface Report {
   scores: Record<Category, number>;
   lcp: number;
   tbt: number;
+  /** Lighthouse's measure of the machine's speed during the run (higher is faster). */
+  benchmarkIndex: number;
   /** Why Lighthouse gave no score (a run on a busy machine may time out); left out of the medians. */
   error: string | null;
 }
@@ -59,6 +61,7 @@ async function audit(url: string, storage: Record<string, string> | null): Promi
       scores,
       lcp: audits['largest-contentful-paint']?.numericValue ?? NaN,
       tbt: audits['total-blocking-time']?.numericValue ?? NaN,
+      benchmarkIndex: result.lhr.environment.benchmarkIndex,
       error: result.lhr.runtimeError
         ? `${result.lhr.runtimeError.code}: ${result.lhr.runtimeError.message}`
         : null,
@@ -116,8 +119,11 @@ export async function lighthouseFigures(opts: {
       ...cases.map((c, n) => [c.name, app[n]![i]!] as const),
     ] as const)
       if (r.error) opts.log(`  lighthouse ${i + 1}/${opts.runs}, ${label}: no score (${r.error})`);
+    // The simulated CPU is the machine's own times four: a shared machine's slower
+    // minutes move every score, and this says how far the machine moved.
+    const indexes = [blank[i]!, floor[i]!, ...app.map((r) => r[i]!)].map((r) => r.benchmarkIndex);
     opts.log(
-      `  lighthouse ${i + 1}/${opts.runs}: performance ${cases.map((c, n) => `${c.name} ${app[n]![i]!.scores.performance}`).join(', ')}, home floor ${floor[i]!.scores.performance}, blank ${blank[i]!.scores.performance}`,
+      `  lighthouse ${i + 1}/${opts.runs}: performance ${cases.map((c, n) => `${c.name} ${app[n]![i]!.scores.performance}`).join(', ')}, home floor ${floor[i]!.scores.performance}, blank ${blank[i]!.scores.performance}; benchmark index ${Math.round(Math.min(...indexes))}–${Math.round(Math.max(...indexes))}`,
     );
   }
   const s = '7. Lighthouse 12 (mobile defaults)';
