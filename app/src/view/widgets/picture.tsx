@@ -1,3 +1,3 @@
-// The picture of the first screens: expo-image itself on phones (its cache);
-// the web draws the browser's own picture (picture.web.tsx).
+// The app's pictures: expo-image itself on phones (its cache); the web draws
+// the browser's own picture (picture.web.tsx), and expo-image stays out of it.
 export { Image as Picture } from 'expo-image';
