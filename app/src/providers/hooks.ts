@@ -1,4 +1,12 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  startTransition,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
 import type { AuthProvider } from './authProvider';
 import type { Observable } from './observable';
@@ -7,14 +15,38 @@ import type { SearchProvider } from './searchProvider';
 export const AuthContext = createContext<AuthProvider | null>(null);
 export const SearchContext = createContext<SearchProvider | null>(null);
 
-/** Re-renders the caller on every notification of `value`. */
-export function useObservable<T extends Observable>(value: T | null, name: string): T {
+const noSubscription = () => () => undefined;
+
+/**
+ * Re-renders the caller on every notification of `value`. With `inTransition`
+ * each redraw is a transition: React draws it in slices that let the page
+ * answer a tap in between, and keeps the last frame until the new one is
+ * ready. That suits a screen whose answer is one large render, not state that
+ * a text field reads back as it is typed.
+ */
+export function useObservable<T extends Observable>(
+  value: T | null,
+  name: string,
+  { inTransition = false }: { inTransition?: boolean } = {},
+): T {
   if (!value) throw new Error(`${name} is used outside MyApp`);
-  useSyncExternalStore(
-    (onChange) => value.addListener(onChange),
-    () => value.version,
-    () => value.version,
+  const subscribe = useCallback(
+    (onChange: () => void) => (inTransition ? noSubscription() : value.addListener(onChange)),
+    [value, inTransition],
   );
+  // In a transition the store must look still to React: a change landing
+  // between two slices would fail its check and be redrawn at once, in one task.
+  const snapshot = () => (inTransition ? 0 : value.version);
+  useSyncExternalStore(subscribe, snapshot, snapshot);
+  const [, setVersion] = useState(value.version);
+  useEffect(() => {
+    if (!inTransition) return;
+    const redraw = () => startTransition(() => setVersion(value.version));
+    const remove = value.addListener(redraw);
+    // A notification between the render and this effect would be lost.
+    redraw();
+    return remove;
+  }, [value, inTransition]);
   return value;
 }
 

@@ -54,7 +54,9 @@ export function Profile({ id, hasBck, hasBack }: ProfileProps) {
   const t = useTranslations();
   const window = useWindowDimensions();
   const root = useRef<View>(null);
-  const state = useScreenState(() => new ProfileState(id));
+  // The record's arrival is one large render (a slow phone's longest task on
+  // a shared link): drawn in slices, the page still answers a tap meanwhile.
+  const state = useScreenState(() => new ProfileState(id), { inTransition: true });
   const { worker, isLoading, isTryAgain, phones } = state;
   const colors = useAppColors();
   // The picture the full-screen gallery opened at; null while it is closed.

@@ -207,16 +207,22 @@ export class FormScreenState extends ScreenState {
 /**
  * A screen's state object, made once: the screen re-renders on its changes, it
  * has the translations of each language from the first render, and it is told
- * when the screen is shown and when it goes.
+ * when the screen is shown and when it goes. `inTransition`: it redraws as a
+ * transition (see `useObservable`).
  */
-export function useScreenState<S extends ScreenState>(make: () => S): S {
+export function useScreenState<S extends ScreenState>(
+  make: () => S,
+  { inTransition = false }: { inTransition?: boolean } = {},
+): S {
   const t = useTranslations();
   const [state] = useState(() => {
     const made = make();
     made.setTranslations(t);
     return made;
   });
-  useObservable(state, 'screen state');
+  // Fixed for the screen's life.
+  const [drawsInTransition] = useState(inTransition);
+  useObservable(state, 'screen state', { inTransition: drawsInTransition });
   useEffect(() => {
     state.setTranslations(t);
   }, [state, t]);
