@@ -2,8 +2,9 @@
 // shows (Arabic, Latin) and the icon fonts cut to the glyphs it draws, as WOFF2
 // under public/assets/fonts/ (the name carries the content's hash, so the
 // server may cache them for good). Writes the fonts block of public/index.html
-// (faces, the local fallback with the faces' line metrics, preloads; the faces
-// other than the first in a sheet the app applies after its first frame), and
+// (faces, the local fallback with the faces' line metrics, the first icons'
+// preload; the faces other than the first in a sheet the app applies after its
+// first frame), and
 // src/utils/webFonts.json: each family's stack and the icons' glyph maps. The native builds keep
 // the packages' own files. Run after changing a list below:
 //   node scripts/subsetFonts.mjs
@@ -33,9 +34,11 @@ const textRanges = [
 
 /**
  * The text faces: the family names the styles use (utils/appThem.ts). `first`:
- * preloaded with the page. Only the face most text is drawn in: on a slow
- * network every preloaded byte delays the script, and the others swap in
- * over a stand-in of the same line height.
+ * applies from the start, so the browser asks for it as soon as text in it is
+ * laid out. Only the face most text is drawn in. None is preloaded: on a slow
+ * network a font sharing the line with the script delays the first frame more
+ * than a swap over a stand-in of the same line height costs, and the other
+ * faces swap in at about the same time.
  */
 const textFaces = [
   {
@@ -66,7 +69,9 @@ const textFaces = [
 
 /**
  * Every icon the app draws, by set. The glyph maps written from these lists
- * type the icons' names, so an icon missing here does not compile.
+ * type the icons' names, so an icon missing here does not compile. `first`:
+ * preloaded with the page, for an icon has no stand-in and the first screen's
+ * would stay blank until it came.
  */
 const icons = {
   MaterialIcons: {
@@ -177,8 +182,7 @@ for (const face of textFaces) {
   faces.push(
     `@font-face { font-family: "${face.family}"; src: url("${publicPath}/${name}") format("woff2"); font-weight: ${face.weight}; font-display: swap; unicode-range: ${unicodeRange}; }`,
   );
-  if (face.first) preloads.push(`${publicPath}/${name}`);
-  else later.push(faces.pop());
+  if (!face.first) later.push(faces.pop());
   console.log(`${face.family}: ${ttf.length} -> ${woff2.length} bytes (${name})`);
 }
 

@@ -58,11 +58,15 @@ describe('the web fonts', () => {
     expect(files.sort()).toEqual([...new Set(named)].sort());
   });
 
-  it('preloads only files it declares', () => {
+  it('preloads only icon fonts it declares: a text face would share the slow line with the script', () => {
     const preloads = [...block.matchAll(/<link[^>]*rel="preload"[^>]*href="([^"]+)"/g)].map(
       (m) => m[1] as string,
     );
+    const icons = Object.values(webFonts.icons).map((i) => i.uri);
     expect(preloads.length).toBeGreaterThan(0);
-    for (const href of preloads) expect(existsSync(fileOf(href))).toBe(true);
+    for (const href of preloads) {
+      expect(existsSync(fileOf(href))).toBe(true);
+      expect(icons).toContain(href);
+    }
   });
 });
