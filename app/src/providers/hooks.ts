@@ -15,7 +15,7 @@ import type { SearchProvider } from './searchProvider';
 export const AuthContext = createContext<AuthProvider | null>(null);
 export const SearchContext = createContext<SearchProvider | null>(null);
 
-const noSubscription = () => () => undefined;
+const noUnsubscribe = () => undefined;
 
 /**
  * Re-renders the caller on every notification of `value`. With `inTransition`
@@ -31,7 +31,7 @@ export function useObservable<T extends Observable>(
 ): T {
   if (!value) throw new Error(`${name} is used outside MyApp`);
   const subscribe = useCallback(
-    (onChange: () => void) => (inTransition ? noSubscription() : value.addListener(onChange)),
+    (onChange: () => void) => (inTransition ? noUnsubscribe : value.addListener(onChange)),
     [value, inTransition],
   );
   // In a transition the store must look still to React: a change landing

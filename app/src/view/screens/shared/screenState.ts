@@ -220,9 +220,7 @@ export function useScreenState<S extends ScreenState>(
     made.setTranslations(t);
     return made;
   });
-  // Fixed for the screen's life.
-  const [drawsInTransition] = useState(inTransition);
-  useObservable(state, 'screen state', { inTransition: drawsInTransition });
+  useObservable(state, 'screen state', { inTransition });
   useEffect(() => {
     state.setTranslations(t);
   }, [state, t]);
