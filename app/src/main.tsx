@@ -11,7 +11,7 @@ import { navigationRef } from './navigation/navigator';
 import { RootStack } from './navigation/RootStack';
 import { startingWebPath } from './navigation/startingUrl';
 import { loadBundledFonts } from './bundledFonts';
-import { letInLaterFonts } from './platform/laterFonts';
+import { firstScreenDrawn } from './platform/linkPreview';
 import { AuthProvider } from './providers/authProvider';
 import { AuthContext, SearchContext, useAuth } from './providers/hooks';
 import { SearchProvider } from './providers/searchProvider';
@@ -53,17 +53,18 @@ function applyDirection(languageCode: string): 'rtl' | 'ltr' {
 // is in the page, a style update every few frames (a long list's fling pays
 // for them). Once an opaque screen covers it, it goes, and the faces the first
 // frame did without come in after that frame.
-function useSplashCovered(fontsNow: boolean): void {
+function useSplashCovered(drawnNow: boolean): void {
   useEffect(() => {
     if (Platform.OS === 'web') document.getElementById('splash')?.remove();
-    if (fontsNow) letInLaterFonts();
-  }, [fontsNow]);
+    if (drawnNow) firstScreenDrawn();
+  }, [drawnNow]);
 }
 
 function Shell({ initialTranslations }: { initialTranslations: AppTranslations }) {
-  // A profile opened first by its link lets the fonts in once it has drawn.
-  const [fontsNow] = useState(() => !profileFirstOnLink());
-  useSplashCovered(fontsNow);
+  // A profile opened first by its link says itself when it has drawn (its
+  // picture's preview stays over the frame until then).
+  const [drawnNow] = useState(() => !profileFirstOnLink());
+  useSplashCovered(drawnNow);
   const auth = useAuth();
   const locale = auth.savedLocale;
   const [translations, setTranslations] = useState(initialTranslations);

@@ -158,3 +158,69 @@ test('a profile link draws the profile before the home under it builds its page'
   const order = () => page.evaluate(() => (window as { __order?: string[] }).__order ?? []);
   await expect.poll(order, { timeout: 20_000 }).toEqual(['profile-name', 'categories-grid']);
 });
+
+/** Holds the profile screen's code back until the answered function lets it through or fails it. */
+async function holdProfileCode(page: Page): Promise<(then: 'continue' | 'abort') => void> {
+  let release: (then: 'continue' | 'abort') => void = () => undefined;
+  const held = new Promise<'continue' | 'abort'>((resolve) => (release = resolve));
+  await page.route('**/_expo/static/js/web/Profile-*.js', async (route) => {
+    if ((await held) === 'abort') await route.abort();
+    else await route.continue();
+  });
+  return release;
+}
+
+/** The box of the slider's picture on the screen (in Arabic the pages run right to left). */
+function shownPicture(page: Page): Promise<{ box: number[]; src: string } | null> {
+  return page.evaluate(() => {
+    for (const img of document.querySelectorAll<HTMLImageElement>('[data-testid="profile-slider"] img')) {
+      const r = img.getBoundingClientRect();
+      if (Math.abs(r.x) < 1) return { box: [r.x, r.y, r.width, r.height], src: img.currentSrc };
+    }
+    return null;
+  });
+}
+
+test("a profile link shows its first picture in the slider's place before the app has drawn it", async ({
+  page,
+  context,
+  request,
+}) => {
+  const country = await kuwait(request);
+  const provider = await providerWithPictures(request, country.id);
+  await storeCountry(context, country.id);
+  const release = await holdProfileCode(page);
+
+  await page.goto(`/kaviloUsers?id=${provider.id}`);
+  const preview = page.locator('#link-preview');
+  await expect(preview).toBeVisible();
+  const early = await preview.evaluate((img: HTMLImageElement) => {
+    const r = img.getBoundingClientRect();
+    return { box: [r.x, r.y, r.width, r.height], src: img.currentSrc, loaded: img.naturalWidth > 0 };
+  });
+  expect(early.loaded).toBe(true);
+  await expect(page.getByTestId('profile-name')).toHaveCount(0);
+
+  release('continue');
+  await expect(visible(page, 'profile-name')).toHaveText(provider.name);
+  await expect(preview).toHaveCount(0);
+  // The profile's own copy is the same picture, in the same box: nothing moves when the preview goes.
+  expect(await shownPicture(page)).toEqual({ box: early.box, src: early.src });
+});
+
+test("a profile link whose screen's code does not come takes its picture's preview away", async ({
+  page,
+  context,
+  request,
+}) => {
+  const country = await kuwait(request);
+  const provider = await providerWithPictures(request, country.id);
+  await storeCountry(context, country.id);
+  const release = await holdProfileCode(page);
+
+  await page.goto(`/kaviloUsers?id=${provider.id}`);
+  await expect(page.locator('#link-preview')).toBeVisible();
+  release('abort');
+  await expect(visible(page, 'screen-load-failed')).toBeVisible();
+  await expect(page.locator('#link-preview')).toHaveCount(0);
+});

@@ -1,6 +1,7 @@
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
+import { firstScreenDrawn } from '../platform/linkPreview';
 import { useTranslations } from '../translation/appTranslations';
 import { AppColors } from '../utils/appColors';
 import { log } from '../utils/log';
@@ -25,6 +26,8 @@ function Veil() {
 // calls a lost connection everywhere (the browser does not say more).
 function TryAgain({ onTryAgain }: { onTryAgain: () => void }) {
   const t = useTranslations();
+  // A first screen that did not come is drawn all the same: the panel is it.
+  useEffect(firstScreenDrawn, []);
   return (
     <View style={styles.page} testID="screen-load-failed">
       <FrameOverlays isTryAgain onTryAgain={onTryAgain} failureText={t.text('failNoConnection')} />

@@ -42,6 +42,9 @@ afterEach(async () => {
 
 /** What the page's script added to its head. */
 let head: { rel: string; as: string; href: string; fetchpriority?: string }[];
+/** What it added to its body, and the page's window. */
+let body: unknown[];
+let pageWindow: Record<string, unknown>;
 
 /**
  * Opens the page at `path` with `stored` in its storage, on a screen `width`
@@ -54,9 +57,12 @@ function openPage(path: string, stored: Record<string, string>, width = 412, rat
     devicePixelRatio: ratio,
   };
   head = [];
+  body = [];
+  pageWindow = window;
   const document = {
     documentElement: { clientWidth: width },
     head: { appendChild: (link: (typeof head)[number]) => head.push(link) },
+    body: { appendChild: (element: unknown) => body.push(element) },
     createElement: () => ({
       setAttribute(this: Record<string, string>, name: string, value: string) {
         this[name] = value;
@@ -162,6 +168,22 @@ describe("a shared profile's page", () => {
     },
   );
 
+  it('shows the first picture once it is in, unless the app has drawn the profile by then', async () => {
+    images = [{ id: 761, file_name: 'a.jpg' }];
+    for (const drawnFirst of [false, true]) {
+      openPage('/kaviloUsers?id=42', country);
+      while (head.length < 1) await new Promise((r) => setTimeout(r, 5));
+      const preview = pageWindow.__kaviloPreview as { src: string; id: string; onload: () => void };
+      // The same copy as the preloaded one, the slider's.
+      expect([preview.id, preview.src]).toEqual(['link-preview', head[0]!.href]);
+      expect(body).toEqual([]);
+      // The app takes it away by forgetting it (platform/linkPreview.ts).
+      if (drawnFirst) pageWindow.__kaviloPreview = null;
+      preview.onload();
+      expect(body).toEqual(drawnFirst ? [] : [preview]);
+    }
+  });
+
   it.each([
     ['no pictures', []],
     ['a picture without its file', [{ id: 761 }]],
@@ -173,5 +195,6 @@ describe("a shared profile's page", () => {
     await (await g.__kaviloEarly![key!]!).clone().text();
     await new Promise((r) => setTimeout(r, 20));
     expect(head).toEqual([]);
+    expect(pageWindow.__kaviloPreview).toBeUndefined();
   });
 });

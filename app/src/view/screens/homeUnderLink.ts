@@ -2,7 +2,7 @@ import { startTransition } from 'react';
 
 import { preloadScreen } from '../../navigation/lazyScreen';
 import { startingWebUrl } from '../../navigation/startingUrl';
-import { letInLaterFonts } from '../../platform/laterFonts';
+import { firstScreenDrawn } from '../../platform/linkPreview';
 import { parseLink } from '../../platform/links';
 import { AppStorageKeys } from '../../utils/appStorageKeys';
 import { isProviderId } from '../../utils/dynamicLinkService';
@@ -40,8 +40,9 @@ export function profileStarting(): void {
 export function profileDrawn(): void {
   if (!profilePending) return;
   profilePending = false;
-  // On a start where it is the first screen, the faces it did without come now.
-  letInLaterFonts();
+  // On a start where it is the first screen, the page's preview of it goes and
+  // the faces it did without come in.
+  firstScreenDrawn();
   const waiters = drawnWaiters;
   drawnWaiters = [];
   for (const waiter of waiters) waiter();
@@ -161,8 +162,8 @@ export function holdUntilProfileDrawn(
     if (done) return;
     done = true;
     cleanUp();
-    // Should no profile have drawn, the faces held for it come with home.
-    letInLaterFonts();
+    // Should no profile have drawn, what the page held for it goes with home.
+    firstScreenDrawn();
     if (now) release();
     else startTransition(release);
   };

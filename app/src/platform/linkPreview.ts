@@ -1,0 +1,31 @@
+import { Platform } from 'react-native';
+
+import { letInLaterFonts } from './laterFonts';
+
+/**
+ * A shared profile's link shows the profile's first picture before the app
+ * has run (`#link-preview`, public/index.html), in the slider's box, over the
+ * frame. It goes once the first screen has drawn: the profile's own picture
+ * is then in the same place, or something else is there (its failure, the
+ * screen that came instead).
+ */
+function dropLinkPreview(): void {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+  const page = window as { __kaviloPreview?: HTMLImageElement | null };
+  const preview = page.__kaviloPreview;
+  if (!preview) return;
+  // Also keeps a picture still on its way from being shown after this.
+  page.__kaviloPreview = null;
+  // The first callback runs before the new frame is drawn, the second after it:
+  // the app's copy of the picture is on the screen before this one goes.
+  requestAnimationFrame(() => requestAnimationFrame(() => preview.remove()));
+}
+
+/**
+ * The first screen has been drawn (or what came instead of it): what the page
+ * held for it goes, and the faces it did without come in.
+ */
+export function firstScreenDrawn(): void {
+  dropLinkPreview();
+  letInLaterFonts();
+}
