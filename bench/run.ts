@@ -130,7 +130,14 @@ async function main(): Promise<void> {
       }
       figures.push(
         ...(await section('cold start', () =>
-          coldStartFigures({ apps, blankUrl: blank.url, countryId: data.countryId, runs, log }),
+          coldStartFigures({
+            apps,
+            blankUrl: blank.url,
+            countryId: data.countryId,
+            profileId: data.profileId,
+            runs,
+            log,
+          }),
         )),
       );
     }

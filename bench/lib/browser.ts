@@ -80,6 +80,7 @@ const PROBE = `
     countries: '[data-testid="countries-grid"] [data-testid^="country-"]',
     categories: '[data-testid="categories-grid"] > *',
     firstRow: '[data-testid^="worker-"]',
+    profile: '[data-testid="profile-name"]',
   };
   // A list may put its first rows into the page hidden (opacity 0) while it
   // measures them: a row counts once it can be seen.

@@ -74,7 +74,12 @@ async function warmRun(browser: Browser, url: string, storage: Record<string, st
 type Run = PaintFigures & { ready: number; fontsBeforeReady: number; fontsSettled: number };
 
 /** The figures of one build of the app, each beside the blank app's. */
-function appFigures(s: string, tag: string, first: Run[], stored: Run[], blank: Run[]): Figure[] {
+function appFigures(
+  s: string,
+  tag: string,
+  { first, stored, link }: { first: Run[]; stored: Run[]; link: Run[] },
+  blank: Run[],
+): Figure[] {
   const blankPaint = blank.map((r) => r.fcp);
   const paint = 'blank app, first paint';
   const at = (name: string) => (tag ? `${name} [${tag}]` : name);
@@ -118,6 +123,30 @@ function appFigures(s: string, tag: string, first: Run[], stored: Run[], blank: 
       stored.map((r) => r.lcp),
       blank.map((r) => r.lcp),
       'blank app, LCP',
+    ),
+    figure(
+      s,
+      at("profile link, stored country: the provider's name shown"),
+      'ms',
+      link.map((r) => r.ready),
+      blankPaint,
+      paint,
+    ),
+    figure(
+      s,
+      at('profile link, stored country: Largest Contentful Paint'),
+      'ms',
+      link.map((r) => r.lcp),
+      blank.map((r) => r.lcp),
+      'blank app, LCP',
+    ),
+    figure(
+      s,
+      at('profile link, stored country: Cumulative Layout Shift'),
+      'score',
+      link.map((r) => r.cls),
+      blank.map((r) => r.cls),
+      'blank app, CLS',
     ),
     figure(
       s,
@@ -178,11 +207,13 @@ export async function coldStartFigures(opts: {
   apps: { label: string; url: string }[];
   blankUrl: string;
   countryId: number;
+  /** The provider whose shared link is opened. */
+  profileId: number;
   runs: number;
   log: (line: string) => void;
 }): Promise<Figure[]> {
   const browser = await launchBrowser();
-  const runs = opts.apps.map(() => ({ first: [] as Run[], stored: [] as Run[] }));
+  const runs = opts.apps.map(() => ({ first: [] as Run[], stored: [] as Run[], link: [] as Run[] }));
   const blank: Run[] = [];
   const repeat: number[] = [];
   try {
@@ -193,9 +224,11 @@ export async function coldStartFigures(opts: {
         const r = runs[k]!;
         r.first.push(await coldRun(browser, `${app.url}/`, {}, 'countries'));
         r.stored.push(await coldRun(browser, `${app.url}/`, country, 'categories'));
+        const link = `${app.url}/kaviloUsers?id=${opts.profileId}`;
+        r.link.push(await coldRun(browser, link, country, 'profile'));
         if (!app.label) repeat.push(await warmRun(browser, `${app.url}/`, country));
         opts.log(
-          `  cold start ${i + 1}/${opts.runs}${app.label ? ` [${app.label}]` : ''}: countries ${Math.round(r.first[i]!.ready)} ms, categories ${Math.round(r.stored[i]!.ready)} ms, blank paint ${Math.round(blank[i]!.fcp)} ms`,
+          `  cold start ${i + 1}/${opts.runs}${app.label ? ` [${app.label}]` : ''}: countries ${Math.round(r.first[i]!.ready)} ms, categories ${Math.round(r.stored[i]!.ready)} ms, profile link ${Math.round(r.link[i]!.ready)} ms (LCP ${Math.round(r.link[i]!.lcp)}), blank paint ${Math.round(blank[i]!.fcp)} ms`,
         );
       }
     }
@@ -203,9 +236,7 @@ export async function coldStartFigures(opts: {
     await browser.close();
   }
   const s = '2. Cold start (Chromium, CPU 4× slower, slow 4G, fresh profile)';
-  const figures = opts.apps.flatMap((app, k) =>
-    appFigures(s, app.label, runs[k]!.first, runs[k]!.stored, blank),
-  );
+  const figures = opts.apps.flatMap((app, k) => appFigures(s, app.label, runs[k]!, blank));
   figures.push(
     figure(
       s,
