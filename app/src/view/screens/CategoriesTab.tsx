@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
@@ -62,10 +63,15 @@ const sidePadding = 12;
 /** The directory page of the home screen: the ads carousel over the grid of main categories. */
 export function CategoriesTab() {
   const t = useTranslations();
+  const navigation = useNavigation();
   const search = useSearchProvider();
   const window = useWindowDimensions();
   const screenAwareSize = useScreenAwareSize();
-  const state = useScreenState(() => new CategoriesTabState());
+  // Built under a profile opened by its link (homeUnderLink), the page is not
+  // seen until the user comes back: its answers are drawn in slices, so the
+  // profile on top still answers a tap meanwhile.
+  const [behind] = useState(() => !navigation.isFocused());
+  const state = useScreenState(() => new CategoriesTabState(), { inTransition: behind });
   const { isLoading, isTryAgain, ads, categories } = state;
 
   useEffect(() => {
