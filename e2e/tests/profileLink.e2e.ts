@@ -159,15 +159,25 @@ test('a profile link draws the profile before the home under it builds its page'
   await expect.poll(order, { timeout: 20_000 }).toEqual(['profile-name', 'categories-grid']);
 });
 
-/** Holds the profile screen's code back until the answered function lets it through or fails it. */
-async function holdProfileCode(page: Page): Promise<(then: 'continue' | 'abort') => void> {
+/**
+ * Opens a provider's link with a country stored and the profile screen's code
+ * held back until `release` lets it through or fails it; answers once the
+ * page shows the picture's preview.
+ */
+async function openWithProfileCodeHeld(page: Page, context: BrowserContext, request: APIRequestContext) {
+  const country = await kuwait(request);
+  const provider = await providerWithPictures(request, country.id);
+  await storeCountry(context, country.id);
   let release: (then: 'continue' | 'abort') => void = () => undefined;
   const held = new Promise<'continue' | 'abort'>((resolve) => (release = resolve));
   await page.route('**/_expo/static/js/web/Profile-*.js', async (route) => {
     if ((await held) === 'abort') await route.abort();
     else await route.continue();
   });
-  return release;
+  await page.goto(`/kaviloUsers?id=${provider.id}`);
+  const preview = page.locator('#link-preview');
+  await expect(preview).toBeVisible();
+  return { provider, preview, release };
 }
 
 /** The box of the slider's picture on the screen (in Arabic the pages run right to left). */
@@ -186,14 +196,7 @@ test("a profile link shows its first picture in the slider's place before the ap
   context,
   request,
 }) => {
-  const country = await kuwait(request);
-  const provider = await providerWithPictures(request, country.id);
-  await storeCountry(context, country.id);
-  const release = await holdProfileCode(page);
-
-  await page.goto(`/kaviloUsers?id=${provider.id}`);
-  const preview = page.locator('#link-preview');
-  await expect(preview).toBeVisible();
+  const { provider, preview, release } = await openWithProfileCodeHeld(page, context, request);
   const early = await preview.evaluate((img: HTMLImageElement) => {
     const r = img.getBoundingClientRect();
     return { box: [r.x, r.y, r.width, r.height], src: img.currentSrc, loaded: img.naturalWidth > 0 };
@@ -213,14 +216,8 @@ test("a profile link whose screen's code does not come takes its picture's previ
   context,
   request,
 }) => {
-  const country = await kuwait(request);
-  const provider = await providerWithPictures(request, country.id);
-  await storeCountry(context, country.id);
-  const release = await holdProfileCode(page);
-
-  await page.goto(`/kaviloUsers?id=${provider.id}`);
-  await expect(page.locator('#link-preview')).toBeVisible();
+  const { preview, release } = await openWithProfileCodeHeld(page, context, request);
   release('abort');
   await expect(visible(page, 'screen-load-failed')).toBeVisible();
-  await expect(page.locator('#link-preview')).toHaveCount(0);
+  await expect(preview).toHaveCount(0);
 });

@@ -1,25 +1,22 @@
 /**
  * @jest-environment jsdom
  */
+import { holdFrames } from '../testing/frames';
 import { letInLaterFonts } from './laterFonts';
 
 jest.mock('react-native', () => ({ Platform: { OS: 'web' } }));
 
 describe('letInLaterFonts', () => {
-  let frames: FrameRequestCallback[];
+  let frames: ReturnType<typeof holdFrames>;
 
   beforeEach(() => {
-    frames = [];
-    jest.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
-      frames.push(callback);
-      return frames.length;
-    });
+    frames = holdFrames();
     document.head.innerHTML = '<style id="fonts-later" media="not all">@font-face {}</style>';
   });
 
   afterEach(() => jest.restoreAllMocks());
 
-  const drawFrame = () => frames.splice(0).forEach((callback) => callback(0));
+  const drawFrame = () => frames.drawFrame();
   const media = () => (document.getElementById('fonts-later') as HTMLStyleElement).media;
 
   it('applies the held faces only once the first frame has been drawn', () => {
@@ -35,6 +32,6 @@ describe('letInLaterFonts', () => {
     letInLaterFonts();
     document.head.innerHTML = '';
     letInLaterFonts();
-    expect(frames).toHaveLength(0);
+    expect(frames.waiting()).toBe(0);
   });
 });

@@ -1,6 +1,7 @@
 /**
  * @jest-environment jsdom
  */
+import { holdFrames } from '../testing/frames';
 import { firstScreenDrawn } from './linkPreview';
 
 jest.mock('react-native', () => ({ Platform: { OS: 'web' } }));
@@ -8,14 +9,10 @@ jest.mock('react-native', () => ({ Platform: { OS: 'web' } }));
 const page = window as { __kaviloPreview?: HTMLImageElement | null };
 
 describe("a shared profile's preview", () => {
-  let frames: FrameRequestCallback[];
+  let frames: ReturnType<typeof holdFrames>;
 
   beforeEach(() => {
-    frames = [];
-    jest.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
-      frames.push(callback);
-      return frames.length;
-    });
+    frames = holdFrames();
     document.body.innerHTML = '<img id="link-preview">';
     page.__kaviloPreview = document.getElementById('link-preview') as HTMLImageElement;
   });
@@ -25,7 +22,7 @@ describe("a shared profile's preview", () => {
     delete page.__kaviloPreview;
   });
 
-  const drawFrame = () => frames.splice(0).forEach((callback) => callback(0));
+  const drawFrame = () => frames.drawFrame();
   const shown = () => document.getElementById('link-preview') !== null;
 
   it('goes once the frame drawn under it is on the screen, and only once', () => {
@@ -38,6 +35,6 @@ describe("a shared profile's preview", () => {
     expect(shown()).toBe(false);
 
     firstScreenDrawn();
-    expect(frames).toHaveLength(0);
+    expect(frames.waiting()).toBe(0);
   });
 });
