@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 
 import { letInLaterFonts } from './laterFonts';
+import { firstScreenHasDrawn } from './sharedChunk';
 
 /**
  * A shared profile's link shows the profile's first picture before the app
@@ -23,9 +24,11 @@ function dropLinkPreview(): void {
 
 /**
  * The first screen has been drawn (or what came instead of it): what the page
- * held for it goes, and the faces it did without come in.
+ * held for it goes, and the faces it did without and the later screens' shared
+ * code come in.
  */
 export function firstScreenDrawn(): void {
   dropLinkPreview();
   letInLaterFonts();
+  firstScreenHasDrawn();
 }

@@ -1,4 +1,9 @@
+/**
+ * @jest-environment jsdom
+ */
 import { withSharedChunk } from './sharedChunk';
+
+jest.mock('react-native', () => ({ Platform: { OS: 'web' } }));
 
 /** A load that settles when told, recording each call. */
 function gate() {
@@ -12,7 +17,7 @@ function gate() {
   return { calls, pending, load };
 }
 
-const flush = () => new Promise((r) => setImmediate(r));
+const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('the shared chunk of lazily loaded screens', () => {
   it("loads once, before any screen's chunk runs, which is preloaded meanwhile", async () => {
@@ -78,5 +83,35 @@ describe('the shared chunk of lazily loaded screens', () => {
     screens.pending[0]!.settle(true);
     await profile;
     expect([shared.calls, preloaded]).toEqual([['shared'], []]);
+  });
+});
+
+describe("the page's shared chunk, ahead of need", () => {
+  const src = '/_expo/static/js/web/__common-1.js';
+  const loads = () => Array.from(document.head.querySelectorAll('script'), (s) => s.getAttribute('src'));
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    document.head.innerHTML = `<meta name="kavilo:shared-chunk" content="${src}">`;
+    (globalThis as Record<string, unknown>).__loadBundleAsync = () => Promise.resolve();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    delete (globalThis as Record<string, unknown>).__loadBundleAsync;
+  });
+
+  it('waits for the first screen to have drawn, then for an idle moment', async () => {
+    let page!: typeof import('./sharedChunk');
+    jest.isolateModules(() => {
+      page = jest.requireActual('./sharedChunk');
+    });
+    page.installSharedChunk();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(loads()).toEqual([]);
+    page.firstScreenHasDrawn();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(loads()).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(loads()).toEqual([src]);
   });
 });

@@ -62,10 +62,25 @@ function preloadScript(src: string): void {
   addToHead(link);
 }
 
+let letSharedCodeIn: () => void = () => undefined;
+const firstScreen = new Promise<void>((resolve) => {
+  letSharedCodeIn = resolve;
+});
+
+/**
+ * The first screen has been drawn: from now on the shared chunk may load
+ * ahead of need. Before that its download would share a slow line with the
+ * first screen's faces and pictures.
+ */
+export function firstScreenHasDrawn(): void {
+  letSharedCodeIn();
+}
+
 /**
  * Puts the shared chunk in front of every lazily loaded chunk of the web
- * export (Metro's `__loadBundleAsync`), and loads it once the page has loaded
- * and the browser is idle, so that the first screen opened later finds it.
+ * export (Metro's `__loadBundleAsync`), and loads it once the page has loaded,
+ * the first screen has drawn and the browser is idle, so that the first screen
+ * opened later finds it. A screen asked for before that loads it at once.
  */
 export function installSharedChunk(): void {
   if (Platform.OS !== 'web' || typeof document === 'undefined') return;
@@ -83,6 +98,9 @@ export function installSharedChunk(): void {
     'requestIdleCallback' in window
       ? window.requestIdleCallback(warm, { timeout: 5000 })
       : setTimeout(warm, 1000);
-  if (document.readyState === 'complete') idle();
-  else window.addEventListener('load', idle, { once: true });
+  const loaded = new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') resolve();
+    else window.addEventListener('load', () => resolve(), { once: true });
+  });
+  void Promise.all([loaded, firstScreen]).then(idle);
 }
