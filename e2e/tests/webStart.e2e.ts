@@ -81,6 +81,50 @@ test.describe('the first screen', () => {
   }
 });
 
+/** The carousel's picture on the screen (in Arabic its pages run right to left, off the screen). */
+function shownAd(page: Page): Promise<{ box: number[]; src: string } | null> {
+  return page.evaluate(() => {
+    for (const img of document.querySelectorAll<HTMLImageElement>('[data-testid="ads-carousel"] img')) {
+      const r = img.getBoundingClientRect();
+      if (r.x >= 0 && r.right <= innerWidth)
+        return { box: [r.x, r.y, r.width, r.height], src: img.currentSrc };
+    }
+    return null;
+  });
+}
+
+test.describe('a stored country', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test("shows its first ad in the carousel's box before the app has drawn it", async ({
+    page,
+    context,
+    request,
+  }) => {
+    await storeCountry(context, (await kuwait(request)).id);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/_expo/static/js/web/index-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    const preview = page.locator('#ad-preview');
+    await expect(preview).toBeVisible();
+    const early = await preview.evaluate((img: HTMLImageElement) => {
+      const r = img.getBoundingClientRect();
+      return { box: [r.x, r.y, r.width, r.height], src: img.currentSrc, loaded: img.naturalWidth > 0 };
+    });
+    expect(early.loaded).toBe(true);
+
+    release();
+    await expect(visible(page, 'categories-grid')).toBeVisible();
+    await expect(preview).toHaveCount(0);
+    // The carousel's own copy is the same picture, in the same box: nothing moves when the preview goes.
+    expect(await shownAd(page)).toEqual({ box: early.box, src: early.src });
+  });
+});
+
 test('the page names itself, its manifest and its service worker for crawlers and browsers', async ({
   request,
 }) => {

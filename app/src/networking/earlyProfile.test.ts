@@ -184,6 +184,14 @@ describe("a shared profile's page", () => {
     }
   });
 
+  it('makes no preview when the app drew before the answer came', async () => {
+    images = [{ id: 761, file_name: 'a.jpg' }];
+    openPage('/kaviloUsers?id=42', country);
+    pageWindow.__kaviloDrawn = true;
+    while (head.length < 1) await new Promise((r) => setTimeout(r, 5));
+    expect(pageWindow.__kaviloPreview).toBeUndefined();
+  });
+
   it.each([
     ['no pictures', []],
     ['a picture without its file', [{ id: 761 }]],

@@ -6,7 +6,7 @@ import { firstScreenDrawn } from './linkPreview';
 
 jest.mock('react-native', () => ({ Platform: { OS: 'web' } }));
 
-const page = window as { __kaviloPreview?: HTMLImageElement | null };
+const page = window as { __kaviloPreview?: HTMLImageElement | null; __kaviloDrawn?: boolean };
 
 describe("a shared profile's preview", () => {
   let frames: ReturnType<typeof holdFrames>;
@@ -20,6 +20,7 @@ describe("a shared profile's preview", () => {
   afterEach(() => {
     jest.restoreAllMocks();
     delete page.__kaviloPreview;
+    delete page.__kaviloDrawn;
   });
 
   const drawFrame = () => frames.drawFrame();
@@ -27,8 +28,9 @@ describe("a shared profile's preview", () => {
 
   it('goes once the frame drawn under it is on the screen, and only once', () => {
     firstScreenDrawn();
-    // Forgotten at once, so that a picture still loading is not shown after this.
-    expect(page.__kaviloPreview).toBeNull();
+    // Forgotten at once, so that a picture still loading is not shown after this,
+    // and one whose answer has not come yet is not made.
+    expect([page.__kaviloPreview, page.__kaviloDrawn]).toEqual([null, true]);
     drawFrame();
     expect(shown()).toBe(true);
     drawFrame();

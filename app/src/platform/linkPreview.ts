@@ -6,13 +6,16 @@ import { firstScreenHasDrawn } from './sharedChunk';
 /**
  * A shared profile's link shows the profile's first picture before the app
  * has run (`#link-preview`, public/index.html), in the slider's box, over the
- * frame. It goes once the first screen has drawn: the profile's own picture
- * is then in the same place, or something else is there (its failure, the
- * screen that came instead).
+ * frame; a start on home shows its first ad so (`#ad-preview`), in the
+ * carousel's box. It goes once the first screen has drawn: the app's own
+ * picture is then in the same place, or something else is there (its failure,
+ * the screen that came instead).
  */
 function dropLinkPreview(): void {
   if (Platform.OS !== 'web' || typeof window === 'undefined') return;
-  const page = window as { __kaviloPreview?: HTMLImageElement | null };
+  const page = window as { __kaviloPreview?: HTMLImageElement | null; __kaviloDrawn?: boolean };
+  // A preview the page's script has not made yet is not made at all.
+  page.__kaviloDrawn = true;
   const preview = page.__kaviloPreview;
   if (!preview) return;
   // Also keeps a picture still on its way from being shown after this.

@@ -75,13 +75,29 @@ describe("the page's early request of the first ad's picture", () => {
     .map((m) => m[1] as string)
     .find((body) => body.includes('__kaviloEarly'));
 
-  /** Runs the page's script in a window of this size with a stored country; answers the links it preloads. */
-  async function preloadsOf(
+  type Element = {
+    rel?: string;
+    as?: string;
+    href?: string;
+    id?: string;
+    src?: string;
+    onload?: () => void;
+    style: Record<string, string>;
+    attributes: Record<string, string>;
+  };
+
+  /**
+   * Runs the page's script at `pathname` in a window of this size with a stored
+   * country and the ads' answer: the elements it made, and those it put in the body.
+   */
+  async function runPage(
     view: { width: number; height: number; ratio: number },
     ads: { ok: boolean; body: unknown },
     pathname = '/',
-  ): Promise<{ href: string; priority: string | null }[]> {
-    const links: { rel?: string; as?: string; href?: string; attributes: Record<string, string> }[] = [];
+    page: Record<string, unknown> = {},
+  ): Promise<{ made: Element[]; shown: Element[] }> {
+    const made: Element[] = [];
+    const shown: Element[] = [];
     let answered: Promise<unknown> = Promise.resolve();
     const answer = (path: string) => {
       const ok = path.startsWith('/api/ads') ? ads.ok : true;
@@ -92,16 +108,23 @@ describe("the page's early request of the first ad's picture", () => {
       localStorage: { getItem: (key: string) => ({ countryId: '3', lang_code: null })[key] ?? null },
       visualViewport: { width: view.width, height: view.height, scale: 1 },
       devicePixelRatio: view.ratio,
+      ...page,
     };
     const document = {
       documentElement: { clientWidth: view.width, clientHeight: view.height },
-      head: { appendChild: (link: (typeof links)[number]) => links.push(link) },
-      createElement: () => ({
-        attributes: {} as Record<string, string>,
-        setAttribute(name: string, value: string) {
-          this.attributes[name] = value;
-        },
-      }),
+      head: { appendChild: () => undefined },
+      body: { appendChild: (element: Element) => shown.push(element) },
+      createElement: () => {
+        const element: Element = {
+          style: {},
+          attributes: {},
+        };
+        (element as { setAttribute?: unknown }).setAttribute = (name: string, value: string) => {
+          element.attributes[name] = value;
+        };
+        made.push(element);
+        return element;
+      },
     };
     const fetch = (url: string) => {
       const done = Promise.resolve(answer(new URL(url).pathname + new URL(url).search));
@@ -117,7 +140,17 @@ describe("the page's early request of the first ad's picture", () => {
     await answered;
     // The picture's link follows the answer's body.
     for (let i = 0; i < 5; i++) await Promise.resolve();
-    return links
+    return { made, shown };
+  }
+
+  /** The links to pictures the page's script preloads. */
+  async function preloadsOf(
+    view: { width: number; height: number; ratio: number },
+    ads: { ok: boolean; body: unknown },
+    pathname = '/',
+  ): Promise<{ href: string; priority: string | null }[]> {
+    const { made } = await runPage(view, ads, pathname);
+    return made
       .filter((l) => l.rel === 'preload' && l.as === 'image')
       .map((l) => ({ href: l.href ?? '', priority: l.attributes.fetchpriority ?? null }));
   }
@@ -161,5 +194,35 @@ describe("the page's early request of the first ad's picture", () => {
     expect(await preloadsOf({ width: 412, height: 839, ratio: 2.625 }, answerOf(ad), '/kaviloUsers')).toEqual(
       [],
     );
+  });
+
+  it("shows the picture, once in, in the carousel's box where home is the first screen", async () => {
+    const view = { width: 412, height: 839, ratio: 2.625 };
+    for (const path of ['/', '/home']) {
+      const { made, shown } = await runPage(view, answerOf(ad), path);
+      const [link, preview] = made;
+      expect(preview).toMatchObject({
+        id: 'ad-preview',
+        src: link?.href,
+        style: { width: '388px', height: `${screenAwareSize(160, view) - 8}px` },
+      });
+      expect(shown).toEqual([]);
+      preview?.onload?.();
+      expect(shown).toEqual([preview]);
+    }
+  });
+
+  it.each([
+    ['on another screen’s address', '/MsgContactUs', {}],
+    ['once the app has drawn', '/', { __kaviloDrawn: true }],
+  ])('shows no picture %s', async (_case, path, page) => {
+    const { made, shown } = await runPage(
+      { width: 412, height: 839, ratio: 2.625 },
+      answerOf(ad),
+      path,
+      page,
+    );
+    expect(made.map((e) => e.id ?? e.rel)).toEqual(['preload']);
+    expect(shown).toEqual([]);
   });
 });
