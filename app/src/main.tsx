@@ -2,8 +2,8 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { startTransition, useCallback, useEffect, useState, type ComponentType } from 'react';
-import { Dimensions, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startingState } from './navigation/firstScreen';
 import { linking } from './navigation/linking';
@@ -107,22 +107,12 @@ function Shell({ initialTranslations }: { initialTranslations: AppTranslations }
   );
 }
 
-// Without metrics the provider draws nothing until its effect has measured the
-// page, and the whole app then renders in one unsliced task after the shell's
-// transition. The page sets no `viewport-fit=cover`, so its insets are zero.
-function webMetrics(): Metrics | undefined {
-  if (Platform.OS !== 'web') return undefined;
-  const { width, height } = Dimensions.get('window');
-  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
-}
-
 /** The root element: creates the two shared state objects once and builds the shell. */
 export function MyApp({ initialTranslations }: { initialTranslations: AppTranslations }) {
   const [auth] = useState(() => new AuthProvider());
   const [search] = useState(() => new SearchProvider());
-  const [metrics] = useState(webMetrics);
   return (
-    <SafeAreaProvider initialMetrics={metrics}>
+    <SafeAreaProvider>
       <StatusBar style="light" />
       <AuthContext.Provider value={auth}>
         <SearchContext.Provider value={search}>
