@@ -1,9 +1,16 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { startTransition, useCallback, useEffect, useState, type ComponentType } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  type ComponentType,
+} from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { startingState } from './navigation/firstScreen';
 import { linking } from './navigation/linking';
@@ -12,6 +19,7 @@ import { RootStack } from './navigation/RootStack';
 import { startingWebPath } from './navigation/startingUrl';
 import { loadBundledFonts } from './bundledFonts';
 import { firstScreenDrawn } from './platform/linkPreview';
+import { restoreRenderSlices, widenRenderSlices } from './platform/renderSlices';
 import { AuthProvider } from './providers/authProvider';
 import { AuthContext, SearchContext, useAuth } from './providers/hooks';
 import { SearchProvider } from './providers/searchProvider';
@@ -107,12 +115,28 @@ function Shell({ initialTranslations }: { initialTranslations: AppTranslations }
   );
 }
 
+// Without metrics the provider draws nothing until its effect has measured the
+// page, and the whole app then renders in one unsliced task after the shell's
+// transition. The page sets no `viewport-fit=cover`, so its insets are zero;
+// the frame is the page's, as the provider measures it (the same values then
+// change nothing).
+function webMetrics(): Metrics | undefined {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+  const page = document.documentElement;
+  return {
+    frame: { x: 0, y: 0, width: page.offsetWidth, height: page.offsetHeight },
+    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  };
+}
+
 /** The root element: creates the two shared state objects once and builds the shell. */
 export function MyApp({ initialTranslations }: { initialTranslations: AppTranslations }) {
   const [auth] = useState(() => new AuthProvider());
   const [search] = useState(() => new SearchProvider());
+  const [metrics] = useState(webMetrics);
+  useLayoutEffect(restoreRenderSlices, []);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <StatusBar style="light" />
       <AuthContext.Provider value={auth}>
         <SearchContext.Provider value={search}>
@@ -165,8 +189,9 @@ function StartUpFailed({ onRetry }: { onRetry: () => void }) {
  * task of a few hundred milliseconds on a slow phone. Phones draw at once.
  */
 function showShell(update: () => void): void {
-  if (Platform.OS === 'web') startTransition(update);
-  else update();
+  if (Platform.OS !== 'web') return update();
+  widenRenderSlices();
+  startTransition(update);
 }
 
 function Root() {
