@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 import { letInLaterFonts } from './laterFonts';
-import { firstScreenHasDrawn } from './sharedChunk';
+import { firstScreenHasDrawn } from './firstScreen';
 
 /**
  * A shared profile's link shows the profile's first picture before the app

@@ -1,10 +1,12 @@
 import { Platform } from 'react-native';
 
 import { log } from '../utils/log';
+import { whenFirstScreenDrawn } from './firstScreen';
 
 /**
  * Registers the web export's service worker (scripts/serviceWorker.mjs) once
- * the page has loaded, so that it never competes with the first start. Only a
+ * the page has loaded and its first screen has drawn, so that its install
+ * (a copy of the whole app) never competes with the first start. Only a
  * production web build has one; the development server, jest and the phone
  * apps never register it.
  */
@@ -16,6 +18,5 @@ export function registerServiceWorker(): void {
       .register('/sw.js')
       .catch((e: unknown) => log(`service worker not registered: ${String(e)}`));
   };
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  void whenFirstScreenDrawn().then(register);
 }

@@ -102,13 +102,15 @@ describe("the page's shared chunk, ahead of need", () => {
 
   it('waits for the first screen to have drawn, then for an idle moment', async () => {
     let page!: typeof import('./sharedChunk');
+    let screen!: typeof import('./firstScreen');
     jest.isolateModules(() => {
       page = jest.requireActual('./sharedChunk');
+      screen = jest.requireActual('./firstScreen');
     });
     page.installSharedChunk();
     await jest.advanceTimersByTimeAsync(10_000);
     expect(loads()).toEqual([]);
-    page.firstScreenHasDrawn();
+    screen.firstScreenHasDrawn();
     await jest.advanceTimersByTimeAsync(0);
     expect(loads()).toEqual([]);
     await jest.advanceTimersByTimeAsync(1000);

@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 
 import { log } from '../utils/log';
+import { whenFirstScreenDrawn } from './firstScreen';
 
 type LoadBundle = (path: string) => Promise<void>;
 
@@ -62,20 +63,6 @@ function preloadScript(src: string): void {
   addToHead(link);
 }
 
-let letSharedCodeIn: () => void = () => undefined;
-const firstScreen = new Promise<void>((resolve) => {
-  letSharedCodeIn = resolve;
-});
-
-/**
- * The first screen has been drawn: from now on the shared chunk may load
- * ahead of need. Before that its download would share a slow line with the
- * first screen's faces and pictures.
- */
-export function firstScreenHasDrawn(): void {
-  letSharedCodeIn();
-}
-
 /**
  * Puts the shared chunk in front of every lazily loaded chunk of the web
  * export (Metro's `__loadBundleAsync`), and loads it once the page has loaded,
@@ -98,9 +85,5 @@ export function installSharedChunk(): void {
     'requestIdleCallback' in window
       ? window.requestIdleCallback(warm, { timeout: 5000 })
       : setTimeout(warm, 1000);
-  const loaded = new Promise<void>((resolve) => {
-    if (document.readyState === 'complete') resolve();
-    else window.addEventListener('load', () => resolve(), { once: true });
-  });
-  void Promise.all([loaded, firstScreen]).then(idle);
+  void whenFirstScreenDrawn().then(idle);
 }
