@@ -46,6 +46,7 @@ const textFaces = [
     weight: 400,
     file: '@expo-google-fonts/cairo/400Regular/Cairo_400Regular.ttf',
     first: true,
+    preview: true,
   },
   {
     family: 'Cairo-SemiBold',
@@ -183,6 +184,12 @@ for (const face of textFaces) {
     `@font-face { font-family: "${face.family}"; src: url("${publicPath}/${name}") format("woff2"); font-weight: ${face.weight}; font-display: swap; unicode-range: ${unicodeRange}; }`,
   );
   if (!face.first) later.push(faces.pop());
+  // The page's own country choice (public/index.html) holds its text for this
+  // face rather than swap it in: its names are then as wide as the app's.
+  if (face.preview)
+    faces.push(
+      `@font-face { font-family: "${face.family} Preview"; src: url("${publicPath}/${name}") format("woff2"); font-weight: ${face.weight}; font-display: block; unicode-range: ${unicodeRange}; }`,
+    );
   console.log(`${face.family}: ${ttf.length} -> ${woff2.length} bytes (${name})`);
 }
 

@@ -4,7 +4,7 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { OwnServer } from './ownServer';
-import { ar, kuwait, root, visible } from './support';
+import { ar, get, kuwait, root, visible } from './support';
 
 // How the web page starts: the first screen's requests leave with the page
 // and go out once, the page is readable without the script, and a repeat
@@ -81,6 +81,87 @@ test.describe('the first screen', () => {
   }
 });
 
+/** Holds the app's entry script until the returned function lets it go. */
+async function holdAppScript(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/_expo/static/js/web/index-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+test.describe('a first start', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  // A phone's three columns, and a tablet's four.
+  for (const viewport of [
+    { width: 412, height: 823 },
+    { width: 700, height: 900 },
+  ])
+    test(`draws the country choice before the app has run, where the app's own then comes (${viewport.width} wide)`, async ({
+      page,
+      request,
+    }) => {
+      await page.setViewportSize(viewport);
+      const { countries } = await get<{ countries: { id: number; name: string }[] }>(
+        request,
+        '/api/countries',
+      );
+      const release = await holdAppScript(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      const preview = page.locator('#country-preview');
+      await expect(preview).toBeVisible();
+      await expect(preview.locator('header')).toHaveText(ar.SelectCountry!);
+      await expect(preview.locator('[data-country] span')).toHaveText(countries.map((c) => c.name));
+      // Each card and its name, as the page drew them.
+      const parts = (id: number, prefix: string) => [
+        page.locator(`${prefix}[data-country="${id}"] > div`),
+        page.locator(`${prefix}[data-country="${id}"] span`),
+      ];
+      const early = await Promise.all(
+        countries.flatMap((c) => parts(c.id, '#country-preview ').map((l) => l.boundingBox())),
+      );
+
+      release();
+      const cards = countries.flatMap((c) => [
+        page.getByTestId(`country-${c.id}`),
+        page.getByTestId(`country-${c.id}`).locator('div[dir]'),
+      ]);
+      await expect(cards[0]!).toBeVisible();
+      await expect(preview).toHaveCount(0);
+      const drawn = await Promise.all(cards.map((l) => l.boundingBox()));
+      // Nothing moves when the page's choice goes: the app's cards and names lie where its were.
+      drawn.forEach((box, i) => {
+        for (const k of ['x', 'y', 'width', 'height'] as const) expect(box![k]).toBeCloseTo(early[i]![k], 0);
+      });
+    });
+
+  test('a card tapped before the app has run is the country chosen', async ({ page, request }) => {
+    const country = await kuwait(request);
+    const release = await holdAppScript(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.locator(`#country-preview [data-country="${country.id}"]`).click();
+    release();
+    await expect(visible(page, 'categories-grid')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('countryId'))).toBe(String(country.id));
+  });
+
+  test('with a country stored the page draws no choice and asks for none of its flags', async ({
+    page,
+    context,
+    request,
+  }) => {
+    await storeCountry(context, (await kuwait(request)).id);
+    const seen = countRequests(page);
+    await page.goto('/');
+    await expect(visible(page, 'categories-grid')).toBeVisible();
+    await expect(page.locator('#country-preview')).toHaveCount(0);
+    expect([...seen.keys()].filter((k) => k.startsWith('/storage/countries/'))).toEqual([]);
+  });
+});
+
 /** The carousel's picture on the screen (in Arabic its pages run right to left, off the screen). */
 function shownAd(page: Page): Promise<{ box: number[]; src: string } | null> {
   return page.evaluate(() => {
@@ -102,12 +183,7 @@ test.describe('a stored country', () => {
     request,
   }) => {
     await storeCountry(context, (await kuwait(request)).id);
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/_expo/static/js/web/index-*.js', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdAppScript(page);
     await page.goto('/', { waitUntil: 'commit' });
     const preview = page.locator('#ad-preview');
     await expect(preview).toBeVisible();

@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { loadUser } from './db/queries/directory.ts';
+import { listCountries, loadUser } from './db/queries/directory.ts';
 import { storageLink } from './db/records.ts';
 import { localeOf, recordContext } from './http.ts';
 import { ID_PATTERN } from './schemas/common.ts';
@@ -13,7 +13,13 @@ import { text } from './services/messages.ts';
 import { contentTypeOf, PICTURE_CACHE_CONTROL, pictureKeyOf } from './services/pictures.ts';
 import { originalOfVariant } from './services/pictureVariantKeys.ts';
 import { PictureVariants } from './services/pictureVariants.ts';
-import { profileCard, renderProfilePage, ROBOTS_TXT } from './services/webPages.ts';
+import {
+  type PreviewCountry,
+  profileCard,
+  renderCountryCards,
+  renderProfilePage,
+  ROBOTS_TXT,
+} from './services/webPages.ts';
 import { isHashedWebFile, precompressWeb } from './precompress.ts';
 
 /**
@@ -172,7 +178,8 @@ export async function registerWeb(app: FastifyInstance, webDir: string | undefin
       decorateReply: true,
       // ".br" / ".gz" beside a file, chosen by the request's accept-encoding.
       preCompressed: true,
-      index: ['index.html'],
+      // "/" is the page with its country cards (below).
+      index: false,
       list: false,
       dotfiles: 'deny',
       cacheControl: false,
@@ -199,6 +206,32 @@ export async function registerWeb(app: FastifyInstance, webDir: string | undefin
   );
 
   if (indexHtml) {
+    // A first visit opens on the country choice, whatever the link: the page
+    // draws its cards at once, the app's own grid comes after its script.
+    // Without them (the database down) the page is served as ever.
+    const withCountryCards = async (request: FastifyRequest, html: string): Promise<string> => {
+      let countries: PreviewCountry[];
+      try {
+        const ctx = { ...recordContext(request, app.settings), locale: 'ar' as const };
+        countries = (await listCountries(app.db)).map((row) => ({
+          id: row.id,
+          name: row.name_ar || row.name_en,
+          image: storageLink(ctx, row.image_file),
+        }));
+      } catch (err) {
+        request.log.warn({ err }, 'web: the page goes without its country cards');
+        return html;
+      }
+      return renderCountryCards(html, countries);
+    };
+
+    app.get('/', { schema: schemas.indexPage }, async (request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(await withCountryCards(request, indexHtml)),
+    );
+
     // A shared profile's page carries the provider's card for crawlers and
     // link previews; the app routes by itself as on any other page.
     const profileId = new RegExp(ID_PATTERN);
@@ -219,7 +252,7 @@ export async function registerWeb(app: FastifyInstance, webDir: string | undefin
           .code(card ? 200 : 404)
           .type('text/html; charset=utf-8')
           .header('cache-control', 'no-cache')
-          .send(renderProfilePage(indexHtml, card));
+          .send(await withCountryCards(request, renderProfilePage(indexHtml, card)));
       },
     );
   }

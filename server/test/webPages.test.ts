@@ -11,12 +11,23 @@ const INDEX = `<!DOCTYPE html><html lang="ar"><head><meta charset="utf-8">
 <title>Kavilo</title>
 <meta name="description" content="The directory's own description">
 <script>${BOOT}</script>
-</head><body><div id="root"></div><script src="/_expo/static/js/web/index-abc.js" defer></script></body></html>`;
+</head><body><div id="country-preview"><section><!-- country-cards --></section></div><div id="root"></div><script src="/_expo/static/js/web/index-abc.js" defer></script></body></html>`;
 
 const PUBLIC_URL = 'https://kavilo.example';
 
 function titlesOf(html: string): string[] {
   return [...html.matchAll(/<title>([\s\S]*?)<\/title>/g)].map((m) => m[1]!);
+}
+
+/** The country cards written into a page: id, name and flag markup of each. */
+function cardsOf(html: string): { id: string; flag: string; name: string }[] {
+  return [
+    ...html.matchAll(/<div data-country="(\d+)"><div>(.*?)<span dir="auto">(.*?)<\/span><\/div><\/div>/g),
+  ].map((m) => ({
+    id: m[1]!,
+    flag: m[2]!,
+    name: m[3]!,
+  }));
 }
 
 function metaOf(html: string, key: string): string[] {
@@ -115,6 +126,80 @@ describe('pages for crawlers and link previews', () => {
       const hash = createHash('sha256').update(BOOT).digest('base64');
       assert.ok(String(r.headers['content-security-policy']).includes(`'sha256-${hash}'`));
     }
+  });
+
+  it('writes the listed countries into the country choice of "/" and a profile\'s page, every value escaped', async () => {
+    const hostile = `<img src=x onerror=alert(1)> & "$&" بلد`;
+    const [added] = await app.db
+      .insertInto('countries')
+      .values({
+        name_ar: hostile,
+        name_en: 'Hostile',
+        code: 'HX',
+        phone_code: '999',
+        sort_order: 9999,
+        created_at: '2026-01-01',
+        updated_at: '2026-01-01',
+      })
+      .returning('id')
+      .execute();
+    const [gone] = await app.db
+      .insertInto('countries')
+      .values({
+        name_ar: 'محذوفة',
+        name_en: 'Gone',
+        code: 'GX',
+        phone_code: '998',
+        deleted_at: '2026-01-01',
+        created_at: '2026-01-01',
+        updated_at: '2026-01-01',
+      })
+      .returning('id')
+      .execute();
+    const listed = await app.db
+      .selectFrom('countries')
+      .select(['id', 'image_file'])
+      .where('deleted_at', 'is', null)
+      .orderBy('sort_order')
+      .orderBy('id')
+      .execute();
+    const provider = await insertProvider(app, { name: 'Any Provider' });
+    for (const url of ['/', `/kaviloUsers?id=${provider}`]) {
+      const r = await app.inject({ url });
+      assert.equal(r.statusCode, 200, url);
+      const cards = cardsOf(r.body);
+      assert.deepEqual(
+        cards.map((c) => c.id),
+        listed.map((c) => String(c.id)),
+        url,
+      );
+      assert.ok(!cards.some((c) => c.id === String(gone!.id)));
+      const last = cards.at(-1)!;
+      assert.equal(last.id, String(added!.id));
+      assert.equal(last.name, '&lt;img src=x onerror=alert(1)&gt; &amp; &quot;$&amp;&quot; بلد');
+      assert.equal(last.flag, '<i></i>', 'no flag: an empty box');
+      const flagged = listed.findIndex((c) => c.image_file);
+      const link = `${PUBLIC_URL}/storage/${listed[flagged]!.image_file}`;
+      // The copies the app asks for a 40-point flag, so that the browser takes the app's own.
+      assert.equal(
+        cards[flagged]!.flag,
+        `<img src="${link}?w=64" srcset="${link}?w=64 1x, ${link}?w=128 2x" alt="">`,
+      );
+      assert.doesNotMatch(r.body, /<img src=x/);
+      assert.ok(!r.body.includes('<!-- country-cards -->'));
+      const hash = createHash('sha256').update(BOOT).digest('base64');
+      assert.ok(String(r.headers['content-security-policy']).includes(`'sha256-${hash}'`));
+    }
+    await app.db.deleteFrom('countries').where('id', '=', added!.id).execute();
+  });
+
+  it('serves "/" as it is built when the countries cannot be read', async () => {
+    const broken = await makeApp({ webDir });
+    after(() => broken.close().catch(() => {}));
+    await broken.db.destroy();
+    const r = await broken.inject({ url: '/' });
+    assert.equal(r.statusCode, 200);
+    assert.equal(r.body, INDEX);
   });
 
   it('answers an unknown, removed or malformed id with the plain page titled as not found', async () => {

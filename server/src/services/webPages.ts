@@ -81,3 +81,41 @@ export function renderProfilePage(template: string, card: ProfileCard | null): s
   // A function, so that "$" in a name is never read as a replacement pattern.
   return withoutOwn.replace(/<\/head>/i, () => `${tags}\n</head>`);
 }
+
+export interface PreviewCountry {
+  id: number;
+  name: string;
+  /** The flag's link (a server picture), or null. */
+  image: string | null;
+}
+
+/** Where the page's country choice takes its cards (public/index.html). */
+export const COUNTRY_CARDS_MARK = '<!-- country-cards -->';
+
+// The copies the app asks for a 40-point flag at one, two and three device
+// pixels per point (widgets/pictureWidth.ts): the browser takes the one the
+// app will take, so its own flags are in the cache already.
+const FLAG_COPIES = [
+  { width: 64, density: '1x' },
+  { width: 128, density: '2x' },
+];
+
+/**
+ * index.html with the cards of the country choice in its frame, drawn by the
+ * page before the app's script has run (a first visit's first screen). The
+ * page shows them only when no country is stored; the app takes them away
+ * once its own grid has drawn.
+ */
+export function renderCountryCards(template: string, countries: PreviewCountry[]): string {
+  if (!template.includes(COUNTRY_CARDS_MARK)) return template;
+  const cards = countries.map((c) => {
+    const flag = c.image
+      ? `<img src="${escapeHtml(`${c.image}?w=64`)}" srcset="${escapeHtml(
+          FLAG_COPIES.map((f) => `${c.image}?w=${f.width} ${f.density}`).join(', '),
+        )}" alt="">`
+      : '<i></i>';
+    return `<div data-country="${c.id}"><div>${flag}<span dir="auto">${escapeHtml(c.name)}</span></div></div>`;
+  });
+  // A function, so that "$" in a name is never read as a replacement pattern.
+  return template.replace(COUNTRY_CARDS_MARK, () => cards.join(''));
+}

@@ -8,6 +8,17 @@ import { setLogSink } from '../../utils/log';
 import { Countries } from './Countries';
 import { heldReply, installFakeApi, type FakeApi } from './more/fakeApi';
 
+// The page's own choice, drawn before the app ran (the web's index.html).
+const mockPage = { pick: null as string | null, dropped: 0 };
+jest.mock('../../platform/countryPreview', () => ({
+  dropCountryPreview: () => mockPage.dropped++,
+  takeCountryPick: () => {
+    const picked = mockPage.pick;
+    mockPage.pick = null;
+    return picked;
+  },
+}));
+
 const countries = [
   { id: 1, code: 'KW', name: 'الكويت', image: 'http://localhost:8080/storage/1/kw.png' },
   { id: 2, code: 'SA', name: 'السعودية', image: 'http://localhost:8080/storage/2/sa.png' },
@@ -20,6 +31,8 @@ let lines: string[];
 const startWindow = Dimensions.get('window');
 
 beforeEach(() => {
+  mockPage.pick = null;
+  mockPage.dropped = 0;
   lines = [];
   setLogSink((line) => lines.push(line));
   api = installFakeApi({ '/api/countries': { json: { countries } } });
@@ -68,6 +81,35 @@ describe('Countries', () => {
     expect(AppSharedPreferences.instance.countryId).toBe('3');
     expect(AppSharedPreferences.instance.countryCode).toBe('AE');
     await waitFor(() => expect(stackRouteNames()).toEqual(['/home', '/home']));
+  });
+
+  it("keeps the page's own choice over the veil, then chooses the card tapped there", async () => {
+    const held = heldReply({ json: { countries } });
+    api.routes['/api/countries'] = held.route;
+    await renderWithApp(<Countries />);
+    mockPage.pick = '4';
+    expect(screen.getByTestId('loading-veil')).toBeTruthy();
+    expect(mockPage.dropped).toBe(0);
+    await act(async () => held.release());
+    await waitFor(() => expect(stackRouteNames()).toEqual(['/home']));
+    expect(mockPage.dropped).toBeGreaterThan(0);
+    expect([AppSharedPreferences.instance.countryId, AppSharedPreferences.instance.countryCode]).toEqual([
+      '4',
+      'QA',
+    ]);
+  });
+
+  it.each([
+    ['a country no longer listed', '99', { json: { countries } }],
+    ['a list that failed', '1', { status: 500 }],
+  ])('a card tapped on the page for %s chooses nothing', async (_case, pick, reply) => {
+    mockPage.pick = pick;
+    api.routes['/api/countries'] = reply;
+    await renderWithApp(<Countries />);
+    await waitFor(() => expect(screen.queryByTestId('loading-veil')).toBeNull());
+    expect(mockPage.dropped).toBeGreaterThan(0);
+    expect(stackRouteNames()).toEqual(['__test']);
+    expect(AppSharedPreferences.instance.countryId).toBeNull();
   });
 
   it('choosing the current country again still opens a fresh home screen', async () => {

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 
 import type { Country } from '../../models/country';
 import { replace } from '../../navigation/navigator';
+import { dropCountryPreview, takeCountryPick } from '../../platform/countryPreview';
 import { useTranslations } from '../../translation/appTranslations';
 import { AppColors } from '../../utils/appColors';
 import { appTheme, shadow } from '../../utils/appThem';
@@ -30,6 +31,17 @@ export function Countries({ hasBack = false }: { hasBack?: boolean }) {
   useEffect(() => {
     void state.gitCountriesData();
   }, [state]);
+
+  // The page's own choice stays over this one until its grid (or its failure)
+  // has drawn; a card tapped there is chosen here.
+  useEffect(() => {
+    if (isLoading) return;
+    dropCountryPreview();
+    const picked = takeCountryPick();
+    const country = picked === null ? undefined : countries.find((c) => String(c.id) === picked);
+    if (country) void _onCountryPressed(country);
+  }, [isLoading, countries]);
+  useEffect(() => dropCountryPreview, []);
 
   async function _onCountryPressed(country: Country) {
     const prefs = AppSharedPreferences.instance;
