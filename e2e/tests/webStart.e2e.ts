@@ -138,6 +138,26 @@ test.describe('a first start', () => {
       });
     });
 
+  for (const deviceScaleFactor of [1.5, 2.625])
+    test.describe(`at ${deviceScaleFactor} device pixels a point`, () => {
+      test.use({ deviceScaleFactor });
+
+      test("the page's flags are the copies the app asks for", async ({ page }) => {
+        const release = await holdAppScript(page);
+        await page.goto('/', { waitUntil: 'commit' });
+        const early = page.locator('#country-preview img');
+        await expect(early.first()).toBeVisible();
+        await expect
+          .poll(() => early.evaluateAll((all: HTMLImageElement[]) => all.every((i) => i.complete)))
+          .toBe(true);
+        const pageFlags = await early.evaluateAll((all: HTMLImageElement[]) => all.map((i) => i.currentSrc));
+        release();
+        const own = page.locator('[data-testid^="country-"] img');
+        await expect(own.first()).toBeVisible();
+        expect(await own.evaluateAll((all: HTMLImageElement[]) => all.map((i) => i.src))).toEqual(pageFlags);
+      });
+    });
+
   test('a card tapped before the app has run is the country chosen', async ({ page, request }) => {
     const country = await kuwait(request);
     const release = await holdAppScript(page);

@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { listCountries, loadUser } from './db/queries/directory.ts';
 import { storageLink } from './db/records.ts';
-import { localeOf, recordContext } from './http.ts';
+import { localeOf, type RecordContext, recordContext } from './http.ts';
 import { ID_PATTERN } from './schemas/common.ts';
 import * as schemas from './schemas/web.ts';
 import { text } from './services/messages.ts';
@@ -14,11 +14,11 @@ import { contentTypeOf, PICTURE_CACHE_CONTROL, pictureKeyOf } from './services/p
 import { originalOfVariant } from './services/pictureVariantKeys.ts';
 import { PictureVariants } from './services/pictureVariants.ts';
 import {
-  type PreviewCountry,
+  countryCards,
   profileCard,
-  renderCountryCards,
   renderProfilePage,
   ROBOTS_TXT,
+  withCountryCards,
 } from './services/webPages.ts';
 import { isHashedWebFile, precompressWeb } from './precompress.ts';
 
@@ -207,29 +207,41 @@ export async function registerWeb(app: FastifyInstance, webDir: string | undefin
 
   if (indexHtml) {
     // A first visit opens on the country choice, whatever the link: the page
-    // draws its cards at once, the app's own grid comes after its script.
-    // Without them (the database down) the page is served as ever.
-    const withCountryCards = async (request: FastifyRequest, html: string): Promise<string> => {
-      let countries: PreviewCountry[];
+    // draws its cards at once, the app's own grid comes after its script. They
+    // are kept with the API's answers (emptied by any change of the data), so
+    // a page costs no query; without them (the database down) the page is
+    // served as built.
+    const cardsKey = (ctx: RecordContext) => JSON.stringify(['country-cards', ctx.baseUrl, ctx.pictureBase]);
+    const countryCardsOf = async (request: FastifyRequest): Promise<string | null> => {
+      const ctx = { ...recordContext(request, app.settings), locale: 'ar' as const };
       try {
-        const ctx = { ...recordContext(request, app.settings), locale: 'ar' as const };
-        countries = (await listCountries(app.db)).map((row) => ({
-          id: row.id,
-          name: row.name_ar || row.name_en,
-          image: storageLink(ctx, row.image_file),
-        }));
+        const answer = await app.answers.get(cardsKey(ctx), async () => {
+          const rows = await listCountries(app.db);
+          const cards = countryCards(
+            rows.map((row) => ({
+              id: row.id,
+              name: row.name_ar || row.name_en,
+              image: storageLink(ctx, row.image_file),
+            })),
+          );
+          return { body: Buffer.from(cards), validUntil: Infinity };
+        });
+        return answer.body.toString('utf8');
       } catch (err) {
         request.log.warn({ err }, 'web: the page goes without its country cards');
-        return html;
+        return null;
       }
-      return renderCountryCards(html, countries);
+    };
+    const withCardsOf = async (request: FastifyRequest, html: string): Promise<string> => {
+      const cards = await countryCardsOf(request);
+      return cards === null ? html : withCountryCards(html, cards);
     };
 
     app.get('/', { schema: schemas.indexPage }, async (request, reply) =>
       reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-cache')
-        .send(await withCountryCards(request, indexHtml)),
+        .send(await withCardsOf(request, indexHtml)),
     );
 
     // A shared profile's page carries the provider's card for crawlers and
@@ -252,7 +264,7 @@ export async function registerWeb(app: FastifyInstance, webDir: string | undefin
           .code(card ? 200 : 404)
           .type('text/html; charset=utf-8')
           .header('cache-control', 'no-cache')
-          .send(await withCountryCards(request, renderProfilePage(indexHtml, card)));
+          .send(await withCardsOf(request, renderProfilePage(indexHtml, card)));
       },
     );
   }

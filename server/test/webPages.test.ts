@@ -130,6 +130,8 @@ describe('pages for crawlers and link previews', () => {
 
   it('writes the listed countries into the country choice of "/" and a profile\'s page, every value escaped', async () => {
     const hostile = `<img src=x onerror=alert(1)> & "$&" بلد`;
+    // The cards are kept until the data changes: these were made before the countries below.
+    assert.ok(cardsOf((await app.inject({ url: '/' })).body).length > 0);
     const [added] = await app.db
       .insertInto('countries')
       .values({
@@ -183,7 +185,7 @@ describe('pages for crawlers and link previews', () => {
       // The copies the app asks for a 40-point flag, so that the browser takes the app's own.
       assert.equal(
         cards[flagged]!.flag,
-        `<img src="${link}?w=64" srcset="${link}?w=64 1x, ${link}?w=128 2x" alt="">`,
+        `<img src="${link}?w=64" srcset="${link}?w=64 1.6x, ${link}?w=128 3.2x, ${link}?w=192 4.8x" alt="">`,
       );
       assert.doesNotMatch(r.body, /<img src=x/);
       assert.ok(!r.body.includes('<!-- country-cards -->'));

@@ -92,13 +92,26 @@ export interface PreviewCountry {
 /** Where the page's country choice takes its cards (public/index.html). */
 export const COUNTRY_CARDS_MARK = '<!-- country-cards -->';
 
-// The copies the app asks for a 40-point flag at one, two and three device
-// pixels per point (widgets/pictureWidth.ts): the browser takes the one the
-// app will take, so its own flags are in the cache already.
-const FLAG_COPIES = [
-  { width: 64, density: '1x' },
-  { width: 128, density: '2x' },
-];
+// The app draws a flag 40 points wide and asks for the smallest copy at least
+// that many device pixels wide (widgets/pictureWidth.ts): each copy serves up
+// to its width over 40 device pixels a point, and the browser takes the copy
+// the app will take, whose flag is then in the cache already.
+const FLAG_POINTS = 40;
+const FLAG_COPIES = [64, 128, 192];
+
+/** The cards of the country choice, in the page's markup. Every value is escaped. */
+export function countryCards(countries: PreviewCountry[]): string {
+  return countries
+    .map((c) => {
+      const flag = c.image
+        ? `<img src="${escapeHtml(`${c.image}?w=${FLAG_COPIES[0]}`)}" srcset="${escapeHtml(
+            FLAG_COPIES.map((w) => `${c.image}?w=${w} ${w / FLAG_POINTS}x`).join(', '),
+          )}" alt="">`
+        : '<i></i>';
+      return `<div data-country="${c.id}"><div>${flag}<span dir="auto">${escapeHtml(c.name)}</span></div></div>`;
+    })
+    .join('');
+}
 
 /**
  * index.html with the cards of the country choice in its frame, drawn by the
@@ -106,16 +119,7 @@ const FLAG_COPIES = [
  * page shows them only when no country is stored; the app takes them away
  * once its own grid has drawn.
  */
-export function renderCountryCards(template: string, countries: PreviewCountry[]): string {
-  if (!template.includes(COUNTRY_CARDS_MARK)) return template;
-  const cards = countries.map((c) => {
-    const flag = c.image
-      ? `<img src="${escapeHtml(`${c.image}?w=64`)}" srcset="${escapeHtml(
-          FLAG_COPIES.map((f) => `${c.image}?w=${f.width} ${f.density}`).join(', '),
-        )}" alt="">`
-      : '<i></i>';
-    return `<div data-country="${c.id}"><div>${flag}<span dir="auto">${escapeHtml(c.name)}</span></div></div>`;
-  });
+export function withCountryCards(template: string, cards: string): string {
   // A function, so that "$" in a name is never read as a replacement pattern.
-  return template.replace(COUNTRY_CARDS_MARK, () => cards.join(''));
+  return template.replace(COUNTRY_CARDS_MARK, () => cards);
 }
