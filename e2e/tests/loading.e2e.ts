@@ -31,6 +31,8 @@ test('the first bytes of the page carry the splash, in the app colours, without 
 test('once the app draws, it covers the splash', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByRole('heading', { name: ar.SelectCountry })).toBeVisible();
+  // The page's own country choice goes too, once the app's grid has drawn.
+  await expect(page.locator('#country-preview')).toHaveCount(0);
   const onTop = await page.evaluate(() => {
     const hit = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
     return { inSplash: !!hit?.closest('#splash'), inRoot: !!hit?.closest('#root') };
