@@ -1,20 +1,20 @@
 import { Platform } from 'react-native';
 
+import { removeOnceCovered } from './linkPreview';
+
+type Page = { __kaviloCountryPick?: string | null };
+
 /**
  * A first visit's country choice as the page draws it before the app has run
  * (`#country-preview`, public/index.html), over the frame. It goes once the
  * app's own choice has drawn its grid (or its failure), or has gone.
  */
-type Page = { __kaviloCountryPick?: string | null };
-
 export function dropCountryPreview(): void {
   if (Platform.OS !== 'web' || typeof document === 'undefined') return;
   const preview = document.getElementById('country-preview');
   if (!preview || preview.dataset.going !== undefined) return;
   preview.dataset.going = '';
-  // The first callback runs before the new frame is drawn, the second after it:
-  // the app's grid is on the screen before the page's goes.
-  requestAnimationFrame(() => requestAnimationFrame(() => preview.remove()));
+  removeOnceCovered(preview);
 }
 
 /** The id of the country tapped on the page's choice before the app ran, once. */

@@ -20,9 +20,16 @@ function dropLinkPreview(): void {
   if (!preview) return;
   // Also keeps a picture still on its way from being shown after this.
   page.__kaviloPreview = null;
-  // The first callback runs before the new frame is drawn, the second after it:
-  // the app's copy of the picture is on the screen before this one goes.
-  requestAnimationFrame(() => requestAnimationFrame(() => preview.remove()));
+  removeOnceCovered(preview);
+}
+
+/**
+ * Takes away what the page drew before the app, once the app's own copy is on
+ * the screen: the first callback runs before the new frame is drawn, the
+ * second after it.
+ */
+export function removeOnceCovered(element: Element): void {
+  requestAnimationFrame(() => requestAnimationFrame(() => element.remove()));
 }
 
 /**
