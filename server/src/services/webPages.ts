@@ -3,6 +3,7 @@
 // tags. The app itself draws the same page whatever the server wrote.
 import type { UserParts } from '../db/records.ts';
 import { escapeHtml, previewMetaTags } from './links.ts';
+import { VARIANT_WIDTHS } from './pictureVariantKeys.ts';
 
 export const ROBOTS_TXT = `User-agent: *
 Allow: /
@@ -97,7 +98,8 @@ export const COUNTRY_CARDS_MARK = '<!-- country-cards -->';
 // to its width over 40 device pixels a point, and the browser takes the copy
 // the app will take, whose flag is then in the cache already.
 const FLAG_POINTS = 40;
-const FLAG_COPIES = [64, 128, 192];
+// Up to the first copy that covers four device pixels a point, the densest phones'.
+const FLAG_COPIES = VARIANT_WIDTHS.slice(0, VARIANT_WIDTHS.findIndex((w) => w >= FLAG_POINTS * 4) + 1);
 
 /** The cards of the country choice, in the page's markup. Every value is escaped. */
 export function countryCards(countries: PreviewCountry[]): string {
